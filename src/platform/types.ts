@@ -1,0 +1,58 @@
+// Shapes of the device capabilities the core relies on. Real modules and the
+// in-memory fakes in ./testing both implement these.
+
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Aborts the request after this many milliseconds; none means the client's own limits. */
+  timeoutMs?: number;
+  /** Neither read from nor write to any local cache. */
+  noCache?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  text(): Promise<string>;
+}
+
+export interface HttpClient {
+  /** Rejects on transport failure or time-out; any status resolves. */
+  request(url: string, init?: HttpRequest): Promise<HttpResponse>;
+  readFileBytes(uri: string): Promise<Uint8Array>;
+  /** Raw PUT of bytes with exactly the given headers (no token, no JSON). */
+  putBytes(
+    url: string,
+    bytes: Uint8Array,
+    headers: Record<string, string>,
+  ): Promise<{ status: number }>;
+}
+
+export interface RandomSource {
+  getRandomBytes(count: number): Uint8Array;
+}
+
+export interface DeviceFacts {
+  manufacturer: string | null;
+  brand: string | null;
+  modelName: string | null;
+  isTablet: boolean;
+  /** "android" on the phone build, "web" in a browser. */
+  platform: 'android' | 'web';
+}
+
+export interface DeviceSource {
+  read(): DeviceFacts;
+}
+
+export interface AppSettings {
+  defaultApiUrl: string;
+  serviceHosts: string[];
+}
