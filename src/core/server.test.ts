@@ -59,7 +59,11 @@ describe('loadServerConfig', () => {
     [null, 'https://api.tavelo.cl/api', null],
     ['https://app.tavelo.cl/api', 'https://api.tavelo.cl/api', 'https://api.tavelo.cl/api'],
     ['http://tavelo.cl/otra', 'https://api.tavelo.cl/api', 'https://api.tavelo.cl/api'],
-    ['https://app.tavelo.cl:8443/api', 'https://app.tavelo.cl:8443/api', 'https://app.tavelo.cl:8443/api'],
+    [
+      'https://app.tavelo.cl:8443/api',
+      'https://app.tavelo.cl:8443/api',
+      'https://app.tavelo.cl:8443/api',
+    ],
     ['https://empresa.cl/api', 'https://empresa.cl/api', 'https://empresa.cl/api'],
     ['no es una url', 'no es una url', 'no es una url'],
   ])('stored %j', async (stored, current, after) => {
@@ -124,9 +128,13 @@ describe('probeServer', () => {
   it.each([
     ['a non-2xx status', '/down'],
     ['a server slower than 4000 ms', '/slow'],
-  ])('answers false for %s', async (_label, path) => {
-    await expect(probeServer(`${base}${path}`)).resolves.toBe(false);
-  }, 10000);
+  ])(
+    'answers false for %s',
+    async (_label, path) => {
+      await expect(probeServer(`${base}${path}`)).resolves.toBe(false);
+    },
+    10000,
+  );
 
   it('answers false when nothing listens', async () => {
     await expect(probeServer('http://127.0.0.1:1')).resolves.toBe(false);

@@ -3,9 +3,19 @@
 import { appSettings } from './appSettings';
 import { deviceSource } from './device';
 import { httpClient } from './http';
+import { links } from './links';
+import { localAuth } from './localAuth';
 import { randomSource } from './random';
 import { secureStore } from './secureStore';
-import type { AppSettings, DeviceSource, HttpClient, RandomSource, SecureStorage } from './types';
+import type {
+  AppSettings,
+  DeviceSource,
+  HttpClient,
+  Links,
+  LocalAuth,
+  RandomSource,
+  SecureStorage,
+} from './types';
 
 export interface Platform {
   storage: SecureStorage;
@@ -13,6 +23,8 @@ export interface Platform {
   random: RandomSource;
   device: DeviceSource;
   settings: AppSettings;
+  localAuth: LocalAuth;
+  links: Links;
   now(): number;
 }
 
@@ -22,6 +34,8 @@ export const platform: Platform = {
   random: randomSource,
   device: deviceSource,
   settings: appSettings,
+  localAuth,
+  links,
   now: () => Date.now(),
 };
 

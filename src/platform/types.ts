@@ -56,3 +56,17 @@ export interface AppSettings {
   defaultApiUrl: string;
   serviceHosts: string[];
 }
+
+export interface LocalAuth {
+  /** Whether a screen-lock credential or a biometric is enrolled. */
+  hasEnrolledCredential(): Promise<boolean>;
+  /** Shows the platform's prompt; true only on success. */
+  prompt(message: string, cancelLabel: string): Promise<boolean>;
+}
+
+export interface Links {
+  /** The link that opened the app, if any. */
+  initialUrl(): Promise<string | null>;
+  /** Links received while running; gives the function that stops listening. */
+  subscribe(listener: (url: string) => void): () => void;
+}

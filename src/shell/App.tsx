@@ -1,16 +1,111 @@
-import { StatusBar } from 'expo-status-bar';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Minimal root until the sign-in flow lands.
-export default function App() {
+import type { Account } from '../core/account';
+import { api } from '../core/api';
+import { isLockEnabled } from '../core/lock';
+import { loadServerConfig } from '../core/server';
+import {
+  getActiveOrg,
+  getSession,
+  loadStoredSession,
+  onSessionChange,
+  setSession,
+} from '../core/session';
+import { useStore } from '../core/store';
+import { HomeScreen } from '../messaging/HomeScreen';
+import { platform } from '../platform';
+import { appStateSource } from '../platform/appState';
+import { StatusBarIcons } from '../platform/statusBar';
+import { Button } from './Button';
+import { colors } from './colors';
+import { LockScreen } from './LockScreen';
+import { LoginScreen } from './LoginScreen';
+import { createRoot, type Root, type RootDeps } from './rootState';
+import { ServerField } from './ServerField';
+
+export const defaultRootDeps: RootDeps = {
+  loadServerConfig,
+  loadStoredSession,
+  hasSession: () => getSession() !== null,
+  onSessionChange,
+  fetchMe: () => api.get<Account>('/me'),
+  isLockEnabled,
+  now: () => platform.now(),
+  appState: appStateSource,
+  links: platform.links,
+};
+
+export default function App({ deps = defaultRootDeps }: { deps?: RootDeps }) {
+  const [root] = useState<Root>(() => createRoot(deps));
+  useEffect(() => root.start(), [root]);
+  const view = useStore(root, (s) => s.view);
+  const locked = useStore(root, (s) => s.locked);
+  const inviteToken = useStore(root, (s) => s.inviteToken);
+
+  let body;
+  switch (view.kind) {
+    case 'booting':
+    case 'loading':
+      body = (
+        <View style={styles.center} testID="root-loading">
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" />
+        </View>
+      );
+      break;
+    case 'login':
+      body = <LoginScreen />;
+      break;
+    case 'error':
+      body = (
+        <View style={styles.center}>
+          <View style={styles.errorBox}>
+            <Text style={styles.errorTitle} role="heading">
+              No pudimos conectar con Tavelo.
+            </Text>
+            <Text style={styles.muted}>{view.message}</Text>
+            <Button label="Reintentar" onPress={() => void root.loadMe()} />
+            <Button label="Cerrar sesión" kind="plain" onPress={() => void setSession(null)} />
+            <ServerField onSaved={() => void root.loadMe()} />
+          </View>
+        </View>
+      );
+      break;
+    case 'ready':
+      body = (
+        <HomeScreen
+          me={view.me}
+          initialOrg={getActiveOrg()}
+          onMeChange={root.replaceAccount}
+          inviteToken={inviteToken}
+          onInviteHandled={root.inviteHandled}
+        />
+      );
+      break;
+  }
+
   return (
-    <View style={styles.root}>
-      <StatusBar style="dark" />
-      <ActivityIndicator size="large" color="#0F766E" />
-    </View>
+    <SafeAreaProvider>
+      <StatusBarIcons light={view.kind === 'ready'} />
+      <View style={styles.fill}>
+        {body}
+        {locked && view.kind !== 'login' ? <LockScreen onUnlocked={root.unlock} /> : null}
+      </View>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEF0F3' },
+  fill: { flex: 1, backgroundColor: colors.bg },
+  center: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bg,
+    padding: 20,
+  },
+  errorBox: { width: '100%', maxWidth: 420 },
+  errorTitle: { fontSize: 20, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  muted: { color: colors.muted, marginTop: 8, textAlign: 'center' },
 });

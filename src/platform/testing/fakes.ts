@@ -6,6 +6,8 @@ import type {
   AppSettings,
   DeviceFacts,
   DeviceSource,
+  Links,
+  LocalAuth,
   RandomSource,
   SecureStorage,
 } from '../types';
@@ -95,6 +97,49 @@ export class FakeDevice implements DeviceSource {
   }
 }
 
+export class FakeLocalAuth implements LocalAuth {
+  enrolled = true;
+  /** Outcomes of the next prompts, in order; an Error is thrown. Empty means success. */
+  readonly outcomes: (boolean | Error)[] = [];
+  readonly prompts: { message: string; cancelLabel: string }[] = [];
+
+  async hasEnrolledCredential(): Promise<boolean> {
+    return this.enrolled;
+  }
+
+  async prompt(message: string, cancelLabel: string): Promise<boolean> {
+    this.prompts.push({ message, cancelLabel });
+    const next = this.outcomes.length > 0 ? this.outcomes.shift()! : true;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
+
+export class FakeLinks implements Links {
+  initial: string | null = null;
+  failInitial = false;
+  private listeners = new Set<(url: string) => void>();
+
+  async initialUrl(): Promise<string | null> {
+    if (this.failInitial) throw new Error('sin enlace');
+    return this.initial;
+  }
+
+  subscribe(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The app receives a link while running. */
+  open(url: string): void {
+    for (const l of [...this.listeners]) l(url);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 /** A controllable clock in milliseconds since the epoch. */
 export class FakeClock {
   constructor(public time = Date.UTC(2026, 11, 22, 15, 0, 0)) {}
@@ -109,6 +154,8 @@ export interface FakePlatform {
   random: FakeRandom;
   device: FakeDevice;
   clock: FakeClock;
+  localAuth: FakeLocalAuth;
+  links: FakeLinks;
   http: NodeHttpClient;
   settings: AppSettings;
   restore(): void;
@@ -125,6 +172,8 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     random: new FakeRandom(),
     device: new FakeDevice(),
     clock: new FakeClock(),
+    localAuth: new FakeLocalAuth(),
+    links: new FakeLinks(),
     http: new NodeHttpClient(),
     settings: {
       defaultApiUrl: 'https://api.tavelo.cl/api',
@@ -137,6 +186,8 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
     device: fake.device,
     http: fake.http,
     settings: fake.settings,
+    localAuth: fake.localAuth,
+    links: fake.links,
     now: fake.clock.now,
     ...overrides,
   });

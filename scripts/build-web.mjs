@@ -1,0 +1,64 @@
+// Exports the web client into dist/web (or TAVELO_CLIENT_DIR), only when its sources changed.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { ensureDeps, mustRun, root } from './lib.mjs';
+
+const SOURCES = ['index.ts', 'app.json', 'babel.config.js', 'package-lock.json', 'src'];
+const SKIP = /(\.test\.tsx?$)|(\/testing\/)/;
+
+function* files(path) {
+  const st = statSync(path);
+  if (st.isDirectory()) {
+    for (const name of readdirSync(path).sort()) yield* files(join(path, name));
+  } else if (!SKIP.test(path)) {
+    yield path;
+  }
+}
+
+export function clientDir() {
+  return process.env.TAVELO_CLIENT_DIR || join(root, 'dist', 'web');
+}
+
+export function buildWeb({
+  apiUrl = process.env.EXPO_PUBLIC_DEFAULT_API_URL || 'http://localhost:3000',
+  force = false,
+} = {}) {
+  ensureDeps();
+  const out = clientDir();
+  const hash = createHash('sha256');
+  hash.update(`api=${apiUrl}\nhosts=${process.env.EXPO_PUBLIC_SERVICE_HOSTS ?? ''}\n`);
+  for (const entry of SOURCES) {
+    const p = join(root, entry);
+    if (!existsSync(p)) continue;
+    for (const f of files(p)) {
+      hash.update(relative(root, f));
+      hash.update(readFileSync(f));
+    }
+  }
+  const digest = hash.digest('hex');
+  const stamp = join(out, '.source-hash');
+  if (!force && existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) {
+    console.log(`Cliente web al día en ${relative(root, out) || out}`);
+    return out;
+  }
+  console.log('Exportando el cliente web…');
+  rmSync(out, { recursive: true, force: true });
+  mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_DEFAULT_API_URL: apiUrl,
+    },
+  });
+  writeFileSync(stamp, digest);
+  return out;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  buildWeb({ force: process.argv.includes('--force') });
+}

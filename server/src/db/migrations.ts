@@ -1,0 +1,129 @@
+// Ordered schema steps. The database's user_version is the number of steps already applied, so
+// a step, once shipped, is never edited: a change is a new step at the end.
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT UNIQUE,
+    phone TEXT UNIQUE,
+    display_name TEXT NOT NULL,
+    avatar_key TEXT,
+    avatar_version INTEGER,
+    email_visibility TEXT NOT NULL DEFAULT 'nobody'
+      CHECK (email_visibility IN ('nobody', 'contacts', 'orgs', 'everyone')),
+    phone_visibility TEXT NOT NULL DEFAULT 'nobody'
+      CHECK (phone_visibility IN ('nobody', 'contacts', 'orgs', 'everyone')),
+    task_reminders INTEGER NOT NULL DEFAULT 1,
+    require_device_approval INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    CHECK (email IS NOT NULL OR phone IS NOT NULL)
+  );
+
+  CREATE TABLE otp_codes (
+    id INTEGER PRIMARY KEY,
+    identifier TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    closed_at INTEGER
+  );
+  CREATE INDEX otp_codes_by_identifier ON otp_codes (identifier, created_at);
+
+  -- user_id stays null for a computer's QR sign-in until a phone approves it.
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users (id) ON DELETE CASCADE,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'active', 'refused', 'revoked')),
+    name TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    public_key TEXT,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL,
+    activated_at INTEGER,
+    ended_at INTEGER,
+    recovery_release_at INTEGER,
+    pending_token_hash TEXT UNIQUE,
+    pending_expires_at INTEGER,
+    handed_out_at INTEGER,
+    qr_token_hash TEXT UNIQUE,
+    qr_expires_at INTEGER,
+    last_signed_at INTEGER
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id, status);
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX tokens_by_session ON tokens (session_id);
+
+  CREATE TABLE organizations (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL UNIQUE,
+    require_device_approval INTEGER NOT NULL DEFAULT 0,
+    created_by TEXT REFERENCES users (id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE organization_members (
+    organization_id TEXT NOT NULL REFERENCES organizations (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    role TEXT NOT NULL CHECK (role IN ('owner', 'admin', 'member', 'guest')),
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (organization_id, user_id)
+  );
+  CREATE INDEX organization_members_by_user ON organization_members (user_id);
+
+  CREATE TABLE conversations (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('direct', 'group', 'channel')),
+    organization_id TEXT REFERENCES organizations (id) ON DELETE CASCADE,
+    title TEXT,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE conversation_members (
+    conversation_id TEXT NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (conversation_id, user_id)
+  );
+  CREATE INDEX conversation_members_by_user ON conversation_members (user_id);
+
+  -- Every uploaded file, whatever it is for; status 'pending' until its bytes arrive.
+  CREATE TABLE files (
+    key TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    declared_size INTEGER NOT NULL,
+    size INTEGER,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'stored')),
+    created_at INTEGER NOT NULL,
+    upload_expires_at INTEGER NOT NULL,
+    stored_at INTEGER
+  );
+  CREATE INDEX files_by_owner ON files (owner_id);
+
+  CREATE TABLE push_devices (
+    token TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_devices_by_user ON push_devices (user_id);
+  `,
+];
