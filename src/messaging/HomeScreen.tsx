@@ -43,7 +43,7 @@ export function HomeScreen({ me, inviteToken }: HomeScreenProps) {
         </Text>
         {inviteToken ? (
           <Text style={styles.muted} testID="pending-invite">
-            Invitación pendiente: {inviteToken}
+            Tienes una invitación pendiente.
           </Text>
         ) : null}
         <Button
