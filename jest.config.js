@@ -9,6 +9,7 @@ const esmPackages = [
   'engine.io-parser',
   '@socket.io/component-emitter',
   'xmlhttprequest-ssl',
+  'cookie',
 ];
 const expoIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|' +

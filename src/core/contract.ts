@@ -162,3 +162,224 @@ export interface SessionEvents {
   'sessions:changed': Record<string, never>;
   'session:revoked': { sessionId: string };
 }
+
+// --- Organizations -------------------------------------------------------------------------
+
+export interface OrganizationAnswer {
+  organization: Organization;
+}
+
+// --- Update manifest -----------------------------------------------------------------------
+
+/** `/descargas/version.json` on the web origin; without `build` there is nothing to offer. */
+export interface UpdateManifest {
+  version: string;
+  build?: string | number;
+  url?: string;
+  fecha?: string;
+  tamanoMB?: number | string;
+}
+
+// --- Messaging -----------------------------------------------------------------------------
+
+export type ConversationKind = 'direct' | 'group' | 'channel';
+export type MessageKind = 'text' | 'image' | 'voice' | 'file' | 'task' | 'list' | 'system';
+/** Lifetimes of temporary messages: 24 h, 7 days, 90 days. */
+export type EphemeralSeconds = 86400 | 604800 | 7776000;
+
+export interface Peer {
+  id: string;
+  displayName: string;
+  avatarUrl: string | null;
+  online: boolean;
+  lastReadMessageId: string | null;
+}
+
+export interface LastMessage {
+  id: string;
+  body: string | null;
+  kind: MessageKind;
+  senderId: string;
+  createdAt: string;
+}
+
+export interface ConversationSummary {
+  id: string;
+  kind: ConversationKind;
+  title: string | null;
+  /** Only for direct chats. */
+  peer: Peer | null;
+  unread: number;
+  lastMessage: LastMessage | null;
+  /** A year after 2900 means muted for ever. */
+  mutedUntil: string | null;
+  memberCount: number;
+  projectId: string | null;
+}
+
+export interface Participant {
+  id: string;
+  displayName: string;
+  avatarUrl: string | null;
+  online: boolean;
+  isAdmin: boolean;
+  lastReadMessageId: string | null;
+}
+
+export interface ReplyQuote {
+  id: string;
+  senderId: string;
+  kind: MessageKind;
+  body: string | null;
+  deleted: boolean;
+}
+
+/** The pinned message as the detail carries it. */
+export interface PinnedQuote extends ReplyQuote {
+  deletedAt?: string | null;
+}
+
+export interface ConversationDetail {
+  id: string;
+  kind: ConversationKind;
+  title: string | null;
+  description: string | null;
+  participants: Participant[];
+  /** In a channel: whether the user may post. */
+  isAdmin: boolean;
+  pinned: PinnedQuote | null;
+  ephemeralSeconds: EphemeralSeconds | null;
+}
+
+export interface Attachment {
+  id: string;
+  fileName: string;
+  mimeType: string;
+  sizeBytes: number;
+  /** A server path ("/files/…"), a full URL, or on an optimistic copy the local file. */
+  url: string;
+  /** The server deleted the file for age; the message keeps a placeholder. */
+  expired: boolean;
+}
+
+export interface Reaction {
+  emoji: string;
+  userIds: string[];
+}
+
+/** Local state of a copy the send pipeline made; never sent, never received. */
+export type MessageStatus = 'sending' | 'failed';
+
+export interface Message {
+  /** Server ids sort by creation as plain text; an optimistic copy is "~{clientId}". */
+  id: string;
+  conversationId: string;
+  organizationId: string | null;
+  senderId: string;
+  kind: MessageKind;
+  body: string | null;
+  clientId: string | null;
+  attachments: Attachment[];
+  replyTo: ReplyQuote | null;
+  reactions?: Reaction[];
+  forwarded: boolean;
+  editedAt: string | null;
+  deletedAt: string | null;
+  expiresAt?: string | null;
+  createdAt: string;
+  /** On kind "task": the task record of the work tools. */
+  task?: Record<string, unknown>;
+  /** On kind "list": the list record of the work tools. */
+  list?: Record<string, unknown>;
+  status?: MessageStatus;
+}
+
+export interface MessagesPage {
+  messages: Message[];
+  /** Passed back unchanged as `before`; null when there are no older messages. */
+  nextBefore: string | null;
+}
+
+export interface SearchHit {
+  messageId: string;
+  conversationId: string;
+  conversationTitle: string | null;
+  senderId: string;
+  senderName: string;
+  createdAt: string;
+  /** Each match sits between U+E000 and U+E001. */
+  snippet: string;
+}
+
+/** `POST /conversations/{id}/messages`; absent members are left out of the JSON. */
+export interface MessagePostBody {
+  body?: string;
+  clientId?: string;
+  replyTo?: string;
+  voice?: true;
+  attachments?: { key: string; fileName: string }[];
+  /** Sent alone: the message to copy. */
+  forward?: { conversationId: string; messageId: string };
+}
+
+export interface UploadRequestBody {
+  fileName: string;
+  mimeType: string;
+  sizeBytes: number;
+}
+
+export interface ConversationsAnswer {
+  conversations: ConversationSummary[];
+}
+
+export interface ConversationAnswer {
+  conversation: ConversationDetail;
+}
+
+export interface MessageAnswer {
+  message: Message;
+}
+
+export interface SearchAnswer {
+  hits: SearchHit[];
+}
+
+// --- Calls ---------------------------------------------------------------------------------
+
+export interface CallRecord {
+  id: string;
+  /** "ringing" and "active" are live; anything else means the call is over. */
+  status: string;
+  video: boolean;
+  startedBy: string;
+  startedByName: string;
+  title?: string;
+  joined: string[];
+  declinedBy?: string;
+  answeredAt?: string;
+}
+
+// --- Realtime event catalogue --------------------------------------------------------------
+
+export interface MessagingEvents {
+  'message:new': Message;
+  'message:updated': Message;
+  'list:updated': { listId: string };
+  'conversation:read': { conversationId: string; userId: string; messageId: string };
+  'conversation:updated': { conversationId: string };
+  'conversation:removed': { conversationId: string };
+  typing: { conversationId: string; userId: string };
+}
+
+export interface CallEvents {
+  'call:ring': CallRecord;
+  'call:update': CallRecord;
+}
+
+/** Every event the server pushes, with the payload it carries. */
+export type ServerEvents = SessionEvents & MessagingEvents & CallEvents;
+
+/** Every event the client sends. */
+export interface ClientEvents {
+  typing: { conversationId: string };
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Role } from '../../../src/core/contract';
+import type { AppContext, Caller } from '../context';
+import { fail, NOT_IN_ORG, SESSION_INVALID, SIGN_IN_FIRST } from '../http/errors';
+import { authenticateAccess } from './sessionStore';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a bearer token; everything else requires one. */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  if (!header) return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  return m ? m[1] : null;
+}
+
+/**
+ * Deny by default: a route must say it is public, otherwise the request needs a live access
+ * token, and an `x-org-id` header must name an organization the caller belongs to.
+ */
+export function installGuard(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('caller', null);
+  app.addHook('preHandler', async (req) => {
+    if (req.is404 || req.routeOptions.config?.public) return;
+    const token = bearerToken(req);
+    if (!token) throw fail(401, SIGN_IN_FIRST);
+    const grant = authenticateAccess(ctx, token);
+    if (!grant) throw fail(401, SESSION_INVALID);
+    let orgId: string | null = null;
+    let role: Role | null = null;
+    const header = req.headers['x-org-id'];
+    const wanted = Array.isArray(header) ? header[0] : header;
+    if (wanted) {
+      const row = ctx.db
+        .prepare('SELECT role FROM organization_members WHERE organization_id = ? AND user_id = ?')
+        .get(wanted, grant.userId) as { role: Role } | undefined;
+      if (!row) throw fail(403, NOT_IN_ORG);
+      orgId = wanted;
+      role = row.role;
+    }
+    req.caller = { ...grant, orgId, role };
+  });
+}
+
+export function callerOf(req: FastifyRequest): Caller {
+  if (!req.caller) throw fail(401, SIGN_IN_FIRST);
+  return req.caller;
+}

@@ -1,0 +1,95 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+
+import { UNAUTHORIZED } from '../../src/core/contract';
+import type { AccessGrant } from './auth/sessionStore';
+import type { Notify } from './context';
+
+/** Cap on every realtime frame, in and out. */
+export const MAX_PAYLOAD_BYTES = 64 * 1024;
+export const SOCKET_PATH = '/socket.io';
+
+export interface SocketData {
+  userId: string;
+  sessionId: string;
+}
+
+export interface Realtime {
+  io: Server;
+  /** Serves Socket.IO on this listener too; every listener shares the one set of rooms. */
+  attach(server: HttpServer): void;
+  notify: Notify;
+  disconnectSessions(sessionIds: string[]): void;
+  /** Handlers that later features add for events the clients send. */
+  onConnection(handler: (socket: Socket) => void): void;
+  close(): Promise<void>;
+}
+
+export function createRealtime(opts: {
+  authenticate(token: string): AccessGrant | null;
+  allowOrigin(origin: string | undefined): boolean;
+  log(line: string): void;
+}): Realtime {
+  const io = new Server({
+    path: SOCKET_PATH,
+    serveClient: false,
+    transports: ['websocket'],
+    maxHttpBufferSize: MAX_PAYLOAD_BYTES,
+    allowRequest: (req, done) => done(null, opts.allowOrigin(req.headers.origin)),
+  });
+  let attached = false;
+  const handlers: ((socket: Socket) => void)[] = [];
+
+  io.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    const grant = typeof token === 'string' ? opts.authenticate(token) : null;
+    // The client answers exactly this text with one refresh and a new attempt.
+    if (!grant) return next(new Error(UNAUTHORIZED));
+    const data: SocketData = { userId: grant.userId, sessionId: grant.sessionId };
+    socket.data = data;
+    next();
+  });
+
+  io.on('connection', (socket) => {
+    const data = socket.data as SocketData;
+    void socket.join([`user:${data.userId}`, `session:${data.sessionId}`]);
+    for (const handler of handlers) handler(socket);
+  });
+
+  const notify: Notify = (target, event, payload) => {
+    const size = Buffer.byteLength(JSON.stringify(payload ?? null), 'utf8');
+    if (size > MAX_PAYLOAD_BYTES) {
+      opts.log(`realtime: ${event} no se envió (${size} bytes, máximo ${MAX_PAYLOAD_BYTES})`);
+      return;
+    }
+    const rooms = [
+      ...(target.users ?? []).map((id) => `user:${id}`),
+      ...(target.sessions ?? []).map((id) => `session:${id}`),
+    ];
+    if (rooms.length === 0) return;
+    const except = (target.exceptSessions ?? []).map((id) => `session:${id}`);
+    io.to(rooms).except(except).emit(event, payload);
+  };
+
+  return {
+    io,
+    attach(server) {
+      if (!attached) {
+        io.attach(server);
+        attached = true;
+      } else {
+        io.engine.attach(server, { path: SOCKET_PATH });
+      }
+    },
+    notify,
+    disconnectSessions(sessionIds) {
+      if (sessionIds.length === 0) return;
+      // A server-side disconnect: the client does not reconnect on its own with a dead token.
+      io.in(sessionIds.map((id) => `session:${id}`)).disconnectSockets(false);
+    },
+    onConnection(handler) {
+      handlers.push(handler);
+    },
+    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
+  };
+}

@@ -1,0 +1,343 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type {
+  ActiveSignIn,
+  OtpRequestAnswer,
+  QrStartAnswer,
+  RecoverAnswer,
+  RefreshAnswer,
+  SessionStatusAnswer,
+  VerifyAnswer,
+} from '../../../src/core/contract';
+import { bearerToken } from '../auth/guard';
+import { checkCode, issueCode } from '../auth/otp';
+import {
+  activateSession,
+  authenticateAccess,
+  endSession,
+  getSessionRow,
+  issueTokens,
+  newPendingToken,
+  PENDING_TTL_MS,
+  RECOVERY_DELAY_MS,
+  RELEASED_GRACE_MS,
+  sessionRecord,
+  type SessionRow,
+} from '../auth/sessionStore';
+import { parsePublicKey, verifyRefreshSignature } from '../auth/signature';
+import { hashToken, newId, newToken } from '../auth/tokens';
+import { iso, type AppContext } from '../context';
+import { fail, SESSION_INVALID } from '../http/errors';
+import { identifierOf, identifierShape, parse } from '../http/validation';
+import { approvalRequired, DISPLAY_NAME_MAX, findOrCreateUser } from '../users';
+
+export const QR_PREFIX = 'tavelo-login:';
+export const QR_TTL_MS = 2 * 60_000;
+/** How far `signedAt` may be from the server's clock, either way. */
+export const SIGNATURE_WINDOW_MS = 120_000;
+
+export const REQUEST_GONE = 'Esta solicitud de inicio de sesión ya no es válida. Vuelve a empezar.';
+export const REQUEST_REFUSED = 'Se rechazó este inicio de sesión desde otro dispositivo.';
+export const REQUEST_EXPIRED = 'La solicitud de inicio de sesión expiró. Vuelve a empezar.';
+export const BAD_SIGNATURE = 'La firma de este dispositivo no es válida. Vuelve a entrar.';
+export const REUSED_REFRESH = 'Tu sesión se cerró por seguridad. Vuelve a entrar.';
+const BAD_KEY = 'La clave del dispositivo no es válida';
+
+const deviceSchema = z
+  .object({
+    name: z.string().trim().max(80).optional(),
+    platform: z.string().trim().max(20).optional(),
+    publicKey: z.string().max(200).optional(),
+  })
+  .optional();
+
+const requestSchema = z.object(identifierShape);
+const verifySchema = z.object({
+  ...identifierShape,
+  code: z
+    .string({ error: 'Escribe el código de 6 dígitos' })
+    .regex(/^[0-9]{6}$/, { error: 'El código tiene 6 dígitos' }),
+  displayName: z.string().trim().max(200).optional(),
+  device: deviceSchema,
+});
+const pendingSchema = z.object({
+  pendingToken: z.string({ error: 'Falta la solicitud de inicio de sesión' }).min(1).max(200),
+});
+const qrStartSchema = z.object({ device: deviceSchema });
+const refreshSchema = z.object({
+  refreshToken: z.string({ error: 'Falta el token de renovación' }).min(1).max(200),
+  signedAt: z.number().int().nonnegative().optional(),
+  signature: z.string().max(200).optional(),
+});
+const logoutSchema = z.object({ refreshToken: z.string().max(200).optional() });
+
+function activeAnswer(
+  userId: string,
+  sessionId: string,
+  tokens: { accessToken: string; refreshToken: string },
+): ActiveSignIn {
+  return { status: 'active', ...tokens, sessionId, user: { id: userId } };
+}
+
+function createSession(
+  ctx: AppContext,
+  fields: {
+    userId: string | null;
+    status: 'pending' | 'active';
+    name: string;
+    platform: string;
+    publicKey: string | null;
+    pendingTokenHash?: string;
+    pendingExpiresAt?: number;
+    qrTokenHash?: string;
+    qrExpiresAt?: number;
+  },
+): string {
+  const id = newId();
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO sessions (id, user_id, status, name, platform, public_key, created_at,
+                             last_seen_at, activated_at, pending_token_hash, pending_expires_at,
+                             qr_token_hash, qr_expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      id,
+      fields.userId,
+      fields.status,
+      fields.name,
+      fields.platform,
+      fields.publicKey,
+      now,
+      now,
+      fields.status === 'active' ? now : null,
+      fields.pendingTokenHash ?? null,
+      fields.pendingExpiresAt ?? null,
+      fields.qrTokenHash ?? null,
+      fields.qrExpiresAt ?? null,
+    );
+  return id;
+}
+
+function pendingSession(ctx: AppContext, pendingToken: string): SessionRow {
+  const row = ctx.db
+    .prepare('SELECT * FROM sessions WHERE pending_token_hash = ?')
+    .get(hashToken(pendingToken)) as SessionRow | undefined;
+  if (!row) throw fail(401, REQUEST_GONE);
+  if (row.status === 'refused') throw fail(401, REQUEST_REFUSED);
+  if (row.status === 'revoked') throw fail(401, REQUEST_GONE);
+  if (row.pending_expires_at !== null && row.pending_expires_at <= ctx.now()) {
+    throw fail(401, REQUEST_EXPIRED);
+  }
+  return row;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const open = { config: { public: true } };
+
+  app.post('/auth/otp/request', open, async (req): Promise<OtpRequestAnswer> => {
+    const who = identifierOf(parse(requestSchema, req.body));
+    const code = issueCode(ctx, who);
+    // Delivery by e-mail or SMS needs a provider; in development the code is the answer.
+    if (!ctx.devCodes) return { ok: true };
+    ctx.log(`Código para ${who.value}: ${code}`);
+    return { ok: true, devCode: code };
+  });
+
+  app.post('/auth/otp/verify', open, async (req): Promise<VerifyAnswer> => {
+    const body = parse(verifySchema, req.body);
+    const who = identifierOf(body);
+    const publicKey = body.device?.publicKey;
+    if (publicKey !== undefined && !parsePublicKey(publicKey)) {
+      throw fail(400, BAD_KEY);
+    }
+    checkCode(ctx, who, body.code);
+
+    const displayName = body.displayName?.slice(0, DISPLAY_NAME_MAX) || undefined;
+    const { user } = findOrCreateUser(ctx, who, displayName);
+    const name = body.device?.name || 'Dispositivo';
+    const platform = body.device?.platform || 'otro';
+    const { n: active } = ctx.db
+      .prepare("SELECT count(*) AS n FROM sessions WHERE user_id = ? AND status = 'active'")
+      .get(user.id) as { n: number };
+
+    if (active > 0 && approvalRequired(ctx, user)) {
+      const pending = newPendingToken();
+      const sessionId = createSession(ctx, {
+        userId: user.id,
+        status: 'pending',
+        name,
+        platform,
+        publicKey: publicKey ?? null,
+        pendingTokenHash: pending.hash,
+        pendingExpiresAt: ctx.now() + PENDING_TTL_MS,
+      });
+      const record = sessionRecord(ctx, getSessionRow(ctx, sessionId)!, null);
+      ctx.notify({ users: [user.id] }, 'session:request', { session: record });
+      ctx.notify({ users: [user.id] }, 'sessions:changed', {});
+      return {
+        status: 'pending',
+        pendingToken: pending.token,
+        session: { id: sessionId, name },
+        recoveryReleaseAt: null,
+      };
+    }
+
+    const sessionId = createSession(ctx, {
+      userId: user.id,
+      status: 'active',
+      name,
+      platform,
+      publicKey: publicKey ?? null,
+    });
+    const tokens = issueTokens(ctx, sessionId);
+    const record = sessionRecord(ctx, getSessionRow(ctx, sessionId)!, null);
+    ctx.notify({ users: [user.id], exceptSessions: [sessionId] }, 'session:new', {
+      session: record,
+    });
+    ctx.notify({ users: [user.id] }, 'sessions:changed', {});
+    return activeAnswer(user.id, sessionId, tokens);
+  });
+
+  app.post('/auth/session/status', open, async (req): Promise<SessionStatusAnswer> => {
+    const { pendingToken } = parse(pendingSchema, req.body);
+    let row = pendingSession(ctx, pendingToken);
+    const now = ctx.now();
+    if (
+      row.status === 'pending' &&
+      row.user_id !== null &&
+      row.recovery_release_at !== null &&
+      row.recovery_release_at <= now
+    ) {
+      row = activateSession(ctx, row.id, row.user_id, now + RELEASED_GRACE_MS);
+    }
+    if (row.status === 'pending') {
+      return {
+        status: 'pending',
+        recoveryReleaseAt: row.recovery_release_at === null ? null : iso(row.recovery_release_at),
+      };
+    }
+    // Active: the tokens go out exactly once, and the pending token dies with the hand-out.
+    const tokens = ctx.db.transaction(() => {
+      ctx.db
+        .prepare(
+          `UPDATE sessions SET pending_token_hash = NULL, pending_expires_at = NULL,
+                  handed_out_at = ? WHERE id = ?`,
+        )
+        .run(now, row.id);
+      return issueTokens(ctx, row.id);
+    })();
+    return activeAnswer(row.user_id!, row.id, tokens);
+  });
+
+  app.post('/auth/session/recover', open, async (req): Promise<RecoverAnswer> => {
+    const { pendingToken } = parse(pendingSchema, req.body);
+    const row = pendingSession(ctx, pendingToken);
+    if (row.status !== 'pending' || row.user_id === null) throw fail(409, REQUEST_GONE);
+    let release = row.recovery_release_at;
+    if (release === null) {
+      release = ctx.now() + RECOVERY_DELAY_MS;
+      ctx.db
+        .prepare('UPDATE sessions SET recovery_release_at = ?, pending_expires_at = ? WHERE id = ?')
+        .run(release, release + RELEASED_GRACE_MS, row.id);
+    }
+    const record = sessionRecord(ctx, getSessionRow(ctx, row.id)!, null);
+    ctx.notify({ users: [row.user_id] }, 'session:request', { session: record });
+    ctx.notify({ users: [row.user_id] }, 'sessions:changed', {});
+    return { recoveryReleaseAt: iso(release) };
+  });
+
+  app.post('/auth/qr/start', open, async (req): Promise<QrStartAnswer> => {
+    const { device } = parse(qrStartSchema, req.body);
+    const now = ctx.now();
+    // Unclaimed QR sign-ins pile up from anyone who opens the page: sweep the lapsed ones.
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id IS NULL AND status = 'pending'
+            AND pending_expires_at <= ?`,
+      )
+      .run(now);
+    const qrToken = newToken();
+    const pending = newPendingToken();
+    const expiresAt = now + QR_TTL_MS;
+    createSession(ctx, {
+      userId: null,
+      status: 'pending',
+      name: device?.name || 'Navegador web',
+      platform: device?.platform || 'web',
+      publicKey: null,
+      pendingTokenHash: pending.hash,
+      pendingExpiresAt: expiresAt,
+      qrTokenHash: hashToken(qrToken),
+      qrExpiresAt: expiresAt,
+    });
+    return { qr: QR_PREFIX + qrToken, pendingToken: pending.token, expiresAt: iso(expiresAt) };
+  });
+
+  app.post('/auth/refresh', open, async (req): Promise<RefreshAnswer> => {
+    const body = parse(refreshSchema, req.body);
+    const hash = hashToken(body.refreshToken);
+    const token = ctx.db
+      .prepare(
+        "SELECT session_id, expires_at, used_at FROM tokens WHERE hash = ? AND kind = 'refresh'",
+      )
+      .get(hash) as { session_id: string; expires_at: number; used_at: number | null } | undefined;
+    if (!token) throw fail(401, SESSION_INVALID);
+    const session = getSessionRow(ctx, token.session_id);
+    if (!session || session.status !== 'active' || !session.user_id) {
+      throw fail(401, SESSION_INVALID);
+    }
+    const now = ctx.now();
+    if (token.used_at !== null) {
+      // A spent refresh token came back: someone holds a copy. End the session for both.
+      ctx.log(`sesión ${session.id} cerrada: token de renovación reutilizado`);
+      endSession(ctx, session.id, 'revoked');
+      throw fail(401, REUSED_REFRESH);
+    }
+    if (token.expires_at <= now) throw fail(401, SESSION_INVALID);
+    if (session.public_key !== null) {
+      const { signedAt, signature } = body;
+      const fresh =
+        signedAt !== undefined &&
+        Math.abs(now - signedAt) <= SIGNATURE_WINDOW_MS &&
+        (session.last_signed_at === null || signedAt > session.last_signed_at);
+      if (
+        !fresh ||
+        signature === undefined ||
+        !verifyRefreshSignature(session.public_key, body.refreshToken, signedAt, signature)
+      ) {
+        throw fail(401, BAD_SIGNATURE);
+      }
+    }
+    const tokens = ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash);
+      ctx.db
+        .prepare(
+          'UPDATE sessions SET last_seen_at = ?, last_signed_at = coalesce(?, last_signed_at) WHERE id = ?',
+        )
+        .run(now, session.public_key !== null ? body.signedAt! : null, session.id);
+      return issueTokens(ctx, session.id);
+    })();
+    return { ...tokens, sessionId: session.id };
+  });
+
+  app.post('/auth/logout', open, async (req) => {
+    const { refreshToken } = parse(logoutSchema, req.body);
+    const bearer = bearerToken(req);
+    let sessionId = bearer ? authenticateAccess(ctx, bearer)?.sessionId : undefined;
+    if (!sessionId && refreshToken) {
+      const row = ctx.db
+        .prepare(
+          "SELECT session_id FROM tokens WHERE hash = ? AND kind = 'refresh' AND used_at IS NULL",
+        )
+        .get(hashToken(refreshToken)) as { session_id: string } | undefined;
+      sessionId = row?.session_id;
+    }
+    if (!sessionId) throw fail(401, SESSION_INVALID);
+    // The device signing out clears itself; its other sockets just go.
+    endSession(ctx, sessionId, 'revoked', { tellSession: false });
+    return { ok: true };
+  });
+}

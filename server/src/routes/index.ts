@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context';
+import { authRoutes } from './auth';
+import { meRoutes } from './me';
+import { organizationRoutes } from './organizations';
+import { pushRoutes } from './push';
+import { sessionRoutes } from './sessions';
+import { uploadRoutes } from './uploads';
+import { userRoutes } from './users';
+
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void;
+
+/** Every API domain; a new one is a file in this folder and a line here. */
+export const API_ROUTES: readonly RouteModule[] = [
+  authRoutes,
+  sessionRoutes,
+  meRoutes,
+  userRoutes,
+  organizationRoutes,
+  pushRoutes,
+  uploadRoutes,
+];

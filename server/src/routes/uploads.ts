@@ -1,0 +1,54 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+
+import type { AppContext } from '../context';
+import {
+  FILE_NOT_FOUND,
+  filePath,
+  MAX_UPLOAD_BYTES,
+  receiveUpload,
+  storedFile,
+  type FileRow,
+} from '../files';
+import { fail } from '../http/errors';
+import { parse } from '../http/validation';
+
+const keyParams = z.object({ key: z.string().min(1).max(200) });
+const signedQuery = z.object({ expires: z.string().optional(), sig: z.string().optional() });
+
+export function sendFile(ctx: AppContext, reply: FastifyReply, file: FileRow) {
+  return reply
+    .type(file.mime_type)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'")
+    .header('cache-control', 'public, max-age=31536000, immutable')
+    .send(createReadStream(filePath(ctx, file.key)));
+}
+
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // The signed address is the credential here: the client PUTs raw bytes without a bearer.
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+      (_req, body, done) => done(null, body),
+    );
+    scope.put('/uploads/:key', { config: { public: true } }, async (req) => {
+      const { key } = parse(keyParams, req.params);
+      const query = parse(signedQuery, req.query);
+      const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      receiveUpload(ctx, key, query, req.headers['content-type'], bytes);
+      return { ok: true, key };
+    });
+  });
+
+  // Capability links: the 256-bit key is what grants access, as for any image tag.
+  app.get('/files/:key', { config: { public: true } }, async (req, reply) => {
+    const { key } = parse(keyParams, req.params);
+    const file = storedFile(ctx, key);
+    if (!file) throw fail(404, FILE_NOT_FOUND);
+    return sendFile(ctx, reply, file);
+  });
+}

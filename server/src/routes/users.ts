@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type {
+  ContactProfile,
+  LookupAnswer,
+  ProfileAnswer,
+  Visibility,
+} from '../../../src/core/contract';
+import { callerOf } from '../auth/guard';
+import type { AppContext } from '../context';
+import { FILE_NOT_FOUND, storedFile } from '../files';
+import { fail } from '../http/errors';
+import { identifierOf, identifierShape, parse } from '../http/validation';
+import { avatarUrl, findUserBy, getUser } from '../users';
+import { sendFile } from './uploads';
+
+export const NOBODY_MATCHES = 'No encontramos a nadie con ese email o teléfono';
+export const USER_NOT_FOUND = 'No encontramos a esa persona';
+
+const userParams = z.object({ userId: z.string().min(1).max(100) });
+const lookupQuery = z.object(identifierShape);
+
+interface Relation {
+  /** Shares a conversation with the caller. */
+  contact: boolean;
+  /** Shares an organization with the caller. */
+  org: boolean;
+  /** Name of an organization the caller administers and the person belongs to. */
+  adminOf?: string;
+}
+
+function relation(ctx: AppContext, callerId: string, targetId: string): Relation {
+  const contact = ctx.db
+    .prepare(
+      `SELECT 1 FROM conversation_members a
+         JOIN conversation_members b ON b.conversation_id = a.conversation_id
+        WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
+    )
+    .get(callerId, targetId);
+  const org = ctx.db
+    .prepare(
+      `SELECT 1 FROM organization_members a
+         JOIN organization_members b ON b.organization_id = a.organization_id
+        WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
+    )
+    .get(callerId, targetId);
+  const admin = ctx.db
+    .prepare(
+      `SELECT o.name FROM organization_members a
+         JOIN organization_members b ON b.organization_id = a.organization_id
+         JOIN organizations o ON o.id = a.organization_id
+        WHERE a.user_id = ? AND a.role IN ('owner', 'admin') AND b.user_id = ?
+        ORDER BY a.joined_at, o.name LIMIT 1`,
+    )
+    .get(callerId, targetId) as { name: string } | undefined;
+  return { contact: !!contact, org: !!org, adminOf: admin?.name };
+}
+
+/** "orgs" means contacts and people of a shared organization, as the profile screen explains. */
+export function maySee(level: Visibility, rel: Relation): boolean {
+  if (rel.adminOf !== undefined) return true;
+  switch (level) {
+    case 'everyone':
+      return true;
+    case 'orgs':
+      return rel.contact || rel.org;
+    case 'contacts':
+      return rel.contact;
+    default:
+      return false;
+  }
+}
+
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/users/lookup', async (req): Promise<LookupAnswer> => {
+    callerOf(req);
+    const who = identifierOf(parse(lookupQuery, req.query));
+    const user = findUserBy(ctx, who);
+    if (!user) throw fail(404, NOBODY_MATCHES);
+    const answer: LookupAnswer = { user: { id: user.id, displayName: user.display_name } };
+    const avatar = avatarUrl(user);
+    if (avatar) answer.user.avatarUrl = avatar;
+    return answer;
+  });
+
+  app.get('/users/:userId/profile', async (req): Promise<ProfileAnswer> => {
+    const caller = callerOf(req);
+    const { userId } = parse(userParams, req.params);
+    const target = getUser(ctx, userId);
+    if (!target) throw fail(404, USER_NOT_FOUND);
+    const self = target.id === caller.userId;
+    const rel = self ? { contact: true, org: true } : relation(ctx, caller.userId, target.id);
+    const profile: ContactProfile = {};
+    if (target.email && (self || maySee(target.email_visibility, rel))) {
+      profile.email = target.email;
+    }
+    if (target.phone && (self || maySee(target.phone_visibility, rel))) {
+      profile.phone = target.phone;
+    }
+    if (rel.adminOf !== undefined) profile.asAdminOf = rel.adminOf;
+    return { profile };
+  });
+
+  // Public like any image tag's source: ids are unguessable and a photo is meant to be shown.
+  const avatar = async (req: FastifyRequest, reply: FastifyReply) => {
+    const { userId } = parse(userParams, req.params);
+    const user = getUser(ctx, userId);
+    const file = user?.avatar_key ? storedFile(ctx, user.avatar_key) : undefined;
+    if (!file) throw fail(404, FILE_NOT_FOUND);
+    return sendFile(ctx, reply, file);
+  };
+  app.get('/users/:userId/avatar', { config: { public: true } }, avatar);
+  app.get('/users/:userId/avatar/:version', { config: { public: true } }, avatar);
+}

@@ -1,0 +1,124 @@
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, resolve, sep } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { HealthAnswer, UpdateManifest } from '../../src/core/contract';
+import { REPO_ROOT } from './config';
+import { fail, NOT_FOUND_ROUTE } from './http/errors';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as {
+      version?: string;
+    };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/**
+ * A file under `root` named by a request path, or null. The path is decoded first and must stay
+ * inside the root once resolved, so neither "..", encoded or not, nor a NUL gets out.
+ */
+export function fileUnder(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const base = resolve(root);
+  const target = resolve(base, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
+  if (target !== base && !target.startsWith(base + sep)) return null;
+  try {
+    return statSync(target).isFile() ? target : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendStatic(reply: FastifyReply, path: string, cache: string) {
+  return reply
+    .type(TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', cache)
+    .send(createReadStream(path));
+}
+
+/**
+ * The service's web site: health, the update manifest and the downloads it points to. A release
+ * is published by putting `version.json` (and the file it names) in `{dataDir}/descargas/`;
+ * without one the manifest carries the version alone, which the client reads as no update.
+ */
+export function webSiteRoutes(app: FastifyInstance, dataDir: string): void {
+  const open = { config: { public: true } };
+  const downloads = join(dataDir, 'descargas');
+  const version = packageVersion();
+
+  app.get('/health', open, async (): Promise<HealthAnswer> => ({ ok: true }));
+
+  app.get('/descargas/version.json', open, async (_req, reply): Promise<UpdateManifest> => {
+    void reply.header('cache-control', 'no-store');
+    const published = join(downloads, 'version.json');
+    if (existsSync(published)) {
+      try {
+        const manifest = JSON.parse(readFileSync(published, 'utf8')) as UpdateManifest;
+        if (manifest && typeof manifest === 'object')
+          return { ...manifest, version: manifest.version ?? version };
+      } catch {
+        // A half-written manifest offers nothing rather than failing the check.
+      }
+    }
+    return { version };
+  });
+
+  app.get('/descargas/:file', open, async (req, reply) => {
+    const { file } = req.params as { file: string };
+    const path = /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(file) ? fileUnder(downloads, file) : null;
+    if (!path) throw fail(404, NOT_FOUND_ROUTE);
+    return sendStatic(reply, path, 'no-cache');
+  });
+}
+
+export function hasClientBuild(clientDir: string): boolean {
+  return existsSync(join(clientDir, 'index.html'));
+}
+
+/** The exported web client, with every unknown page path answered by its index.html. */
+export function clientRoutes(app: FastifyInstance, clientDir: string): void {
+  const index = join(clientDir, 'index.html');
+  app.get('/*', { config: { public: true } }, async (req, reply) => {
+    const path = fileUnder(clientDir, req.url);
+    if (path) {
+      const hashed = req.url.startsWith('/_expo/static/');
+      return sendStatic(reply, path, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+    // A missing asset is a 404; a missing page is a route of the single-page app.
+    if (extname(req.url.split('?')[0]) !== '') throw fail(404, NOT_FOUND_ROUTE);
+    return sendStatic(reply, index, 'no-cache');
+  });
+}

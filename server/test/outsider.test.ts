@@ -1,0 +1,140 @@
+import { generateKeyPairSync } from 'node:crypto';
+
+import {
+  requestCode,
+  signIn,
+  startTestServer,
+  stopAll,
+  type Person,
+  type TestServer,
+} from './helpers';
+
+let ts: TestServer;
+let ana: Person;
+let beto: Person;
+let anaOrg: string;
+let anaPending: string;
+
+function publicKeyText(): string {
+  const jwk = generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({
+    format: 'jwk',
+  }) as { x: string; y: string };
+  return Buffer.concat([
+    Buffer.from([4]),
+    Buffer.from(jwk.x, 'base64url'),
+    Buffer.from(jwk.y, 'base64url'),
+  ]).toString('base64url');
+}
+
+beforeEach(async () => {
+  ts = await startTestServer();
+  ana = await signIn(ts, 'ana@tavelo.test');
+  beto = await signIn(ts, 'beto@tavelo.test');
+  anaOrg = (
+    await ts.call('POST', '/organizations', {
+      token: ana.accessToken,
+      body: { name: 'De Ana', slug: 'de-ana' },
+    })
+  ).body.organization.id;
+  await ts.call('PATCH', '/sessions/settings', {
+    token: ana.accessToken,
+    body: { requireDeviceApproval: true },
+  });
+  const code = await requestCode(ts, 'ana@tavelo.test');
+  anaPending = (
+    await ts.call('POST', '/auth/otp/verify', { body: { email: 'ana@tavelo.test', code } })
+  ).body.session.id;
+});
+afterEach(stopAll);
+
+type Route = [string, string, (() => unknown) | undefined];
+/** Every route that needs a signed-in caller; ids are filled in from the fixture at call time. */
+const ROUTES: Route[] = [
+  ['GET', '/sessions', undefined],
+  ['POST', '/sessions/current/key', () => ({ publicKey: publicKeyText() })],
+  ['PATCH', '/sessions/settings', () => ({ requireDeviceApproval: false })],
+  ['POST', '/sessions/revoke-others', () => ({})],
+  ['POST', '/sessions/qr/approve', () => ({ qr: 'tavelo-login:abc' })],
+  ['POST', '/sessions/{anaPending}/approve', () => ({})],
+  ['POST', '/sessions/{anaSession}/revoke', () => ({})],
+  ['GET', '/me', undefined],
+  ['PATCH', '/me', () => ({ displayName: 'Intruso' })],
+  ['POST', '/me/avatar/upload', () => ({ mimeType: 'image/jpeg', sizeBytes: 10 })],
+  ['GET', '/users/lookup?email=ana%40tavelo.test', undefined],
+  ['GET', '/users/{ana}/profile', undefined],
+  ['POST', '/organizations', () => ({ name: 'Otra', slug: 'otra-org' })],
+  ['POST', '/push/devices', () => ({ token: 'fcm-x', platform: 'android' })],
+  ['POST', '/push/devices/remove', () => ({ token: 'fcm-x' })],
+];
+
+const fill = (path: string) =>
+  path
+    .replace('{anaPending}', anaPending)
+    .replace('{anaSession}', ana.sessionId)
+    .replace('{ana}', ana.userId);
+
+/** What must hold after an outsider's attempt: Ana's account exactly as the fixture left it. */
+async function anaUntouched() {
+  const sessions = await ts.call('GET', '/sessions', { token: ana.accessToken });
+  expect(sessions.status).toBe(200);
+  expect(sessions.body.requireDeviceApproval).toBe(true);
+  expect(
+    sessions.body.sessions.map((s: { id: string; status: string }) => [s.id, s.status]),
+  ).toEqual(
+    expect.arrayContaining([
+      [ana.sessionId, 'active'],
+      [anaPending, 'pending'],
+    ]),
+  );
+  const me = await ts.call('GET', '/me', { token: ana.accessToken });
+  expect(me.body.user.displayName).toBe('ana');
+}
+
+describe.each(ROUTES)('%s %s as an outsider', (method, path, body) => {
+  it('without a token: 401 with a Spanish error', async () => {
+    const res = await ts.call(method, fill(path), { body: body?.() });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toMatch(/sesión/);
+    await anaUntouched();
+  });
+
+  it("with a revoked session's token: 401", async () => {
+    await ts.call('POST', '/auth/logout', { token: beto.accessToken, body: {} });
+    const res = await ts.call(method, fill(path), { token: beto.accessToken, body: body?.() });
+    expect(res.status).toBe(401);
+    await anaUntouched();
+  });
+
+  it("in another person's organization: 403", async () => {
+    const res = await ts.call(method, fill(path), {
+      token: beto.accessToken,
+      org: anaOrg,
+      body: body?.(),
+    });
+    expect(res.status).toBe(403);
+    await anaUntouched();
+  });
+});
+
+describe("another person's sessions", () => {
+  it.each([
+    ['approve her pending device', `/sessions/{anaPending}/approve`],
+    ['refuse her pending device', `/sessions/{anaPending}/revoke`],
+    ['close her session', `/sessions/{anaSession}/revoke`],
+  ])('cannot %s: 404, as for a session that does not exist', async (_what, path) => {
+    const res = await ts.call('POST', fill(path), { token: beto.accessToken, body: {} });
+    expect(res.status).toBe(404);
+    expect(res.body.error).toBe('No encontramos esa sesión');
+    await anaUntouched();
+  });
+
+  it('never lists them', async () => {
+    const res = await ts.call('GET', '/sessions', { token: beto.accessToken });
+    expect(res.body.sessions.map((s: { id: string }) => s.id)).toEqual([beto.sessionId]);
+  });
+
+  it('cannot read her hidden contact data', async () => {
+    const res = await ts.call('GET', `/users/${ana.userId}/profile`, { token: beto.accessToken });
+    expect(res.body).toEqual({ profile: {} });
+  });
+});
