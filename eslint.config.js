@@ -16,4 +16,13 @@ module.exports = defineConfig([
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Playwright fixtures take `({}, use)`; its `use` is not React's.
+    files: ['e2e/**'],
+    rules: {
+      'react-hooks/rules-of-hooks': 'off',
+      'no-empty-pattern': 'off',
+      'import/no-named-as-default': 'off',
+    },
+  },
 ]);
