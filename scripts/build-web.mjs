@@ -1,6 +1,14 @@
 // Exports the web client into dist/web (or TAVELO_CLIENT_DIR), only when its sources changed.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -55,6 +63,12 @@ export function buildWeb({
       EXPO_PUBLIC_DEFAULT_API_URL: apiUrl,
     },
   });
+  // The QR decoder's WebAssembly binary, served from the client's own origin (see
+  // src/platform/qrCamera.web.ts) rather than fetched from a CDN at scan time.
+  copyFileSync(
+    join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'),
+    join(out, 'zxing_reader.wasm'),
+  );
   writeFileSync(stamp, digest);
   return out;
 }

@@ -1,18 +1,28 @@
 // The one road from the core to the device. Every capability is a slot that the core reads
 // at the moment it needs it, so tests can put the in-memory fakes of ./testing in its place.
 import { appSettings } from './appSettings';
+import { browser } from './browser';
 import { deviceSource } from './device';
 import { httpClient } from './http';
+import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { localAuth } from './localAuth';
+import { photoPicker } from './photoPicker';
+import { photoResizer } from './photoResizer';
+import { qrCamera } from './qrCamera';
 import { randomSource } from './random';
 import { secureStore } from './secureStore';
 import type {
   AppSettings,
+  Browser,
   DeviceSource,
   HttpClient,
   Links,
+  Lifecycle,
   LocalAuth,
+  PhotoPicker,
+  PhotoResizer,
+  QrCamera,
   RandomSource,
   SecureStorage,
 } from './types';
@@ -25,6 +35,11 @@ export interface Platform {
   settings: AppSettings;
   localAuth: LocalAuth;
   links: Links;
+  qrCamera: QrCamera;
+  photoPicker: PhotoPicker;
+  browser: Browser;
+  lifecycle: Lifecycle;
+  photoResizer: PhotoResizer;
   now(): number;
 }
 
@@ -36,6 +51,11 @@ export const platform: Platform = {
   settings: appSettings,
   localAuth,
   links,
+  qrCamera,
+  photoPicker,
+  browser,
+  lifecycle,
+  photoResizer,
   now: () => Date.now(),
 };
 

@@ -70,3 +70,57 @@ export interface Links {
   /** Links received while running; gives the function that stops listening. */
   subscribe(listener: (url: string) => void): () => void;
 }
+
+export interface CameraPermission {
+  granted: boolean;
+  /** Whether the platform may still show its permission prompt. */
+  canAskAgain: boolean;
+}
+
+export interface QrCameraViewProps {
+  /** Called with the text of every QR code the camera reads, as often as it reads it. */
+  onRead(text: string): void;
+  height: number;
+}
+
+export interface QrCamera {
+  getPermission(): Promise<CameraPermission>;
+  requestPermission(): Promise<CameraPermission>;
+  /** A back-camera view that reads QR codes only. */
+  View: import('react').ComponentType<QrCameraViewProps>;
+}
+
+export interface PickedPhoto {
+  uri: string;
+  width?: number;
+  height?: number;
+  mimeType?: string;
+  fileName?: string;
+}
+
+export interface PhotoPicker {
+  /** Asks for the photo-library permission; true when granted. */
+  requestLibraryPermission(): Promise<boolean>;
+  /** One image with the picker's own square crop; null when the user cancels. */
+  pickSquare(quality: number): Promise<PickedPhoto | null>;
+}
+
+export interface Browser {
+  /** Hands the address to the phone to open outside the app. */
+  open(url: string): Promise<void>;
+}
+
+export interface Lifecycle {
+  /** Whether the app is in the foreground now. */
+  isForeground(): boolean;
+  /** Every change of the app's state, given as whether the app is now in the foreground. */
+  subscribe(listener: (foreground: boolean) => void): () => void;
+}
+
+/** One side of the result; the other follows in proportion. */
+export type ResizeTo = { width: number } | { height: number };
+
+export interface PhotoResizer {
+  /** Decodes the picture, optionally resizes it, and writes it as a new JPEG file. */
+  toJpeg(uri: string, resize: ResizeTo | null, quality: number): Promise<{ uri: string }>;
+}

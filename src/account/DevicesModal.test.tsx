@@ -1,0 +1,341 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { SessionRecord, SessionsAnswer } from '../core/contract';
+import { setServerUrl } from '../core/server';
+import { startLocalServer, type LocalServer } from '../core/testing/localServer';
+import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
+import { FakeQrCamera } from '../platform/testing/qrCamera';
+import { DevicesModal } from './DevicesModal';
+import { DAY_MS, formatDateTime } from './devices';
+
+let fake: FakePlatform;
+let camera: FakeQrCamera;
+let server: LocalServer;
+let now: number;
+
+beforeEach(async () => {
+  camera = new FakeQrCamera();
+  fake = installFakePlatform({ qrCamera: camera });
+  now = fake.clock.time;
+  server = await startLocalServer();
+  await setServerUrl(server.url);
+});
+afterEach(async () => {
+  await server.close();
+  fake.restore();
+});
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+function session(over: Partial<SessionRecord> & { id: string }): SessionRecord {
+  return {
+    name: over.id,
+    platform: 'android',
+    status: 'active',
+    createdAt: iso(now - 30 * DAY_MS),
+    lastSeenAt: iso(now - 2 * 3600000),
+    current: false,
+    hasDeviceKey: false,
+    canRevoke: true,
+    ...over,
+  };
+}
+
+// This phone signed in 3 hours ago: it may close the laptop but not yet the older tablet.
+function youngPhoneList(over: Partial<SessionsAnswer> = {}): SessionsAnswer {
+  return {
+    sessions: [
+      session({
+        id: 'me',
+        name: 'Pixel 8',
+        current: true,
+        hasDeviceKey: true,
+        createdAt: iso(now - 3 * 3600000),
+      }),
+      session({ id: 'lap', name: 'Firefox en Linux', platform: 'web', hasDeviceKey: true }),
+      session({
+        id: 'tab',
+        name: 'Galaxy Tab',
+        canRevoke: false,
+        lastSeenAt: iso(now - 40 * 60000),
+      }),
+      session({
+        id: 'new',
+        name: 'Chrome en Windows',
+        platform: 'web',
+        status: 'pending',
+        createdAt: iso(now - 5 * 60000),
+      }),
+    ],
+    requireDeviceApproval: false,
+    requiredByOrgs: [],
+    currentSettled: false,
+    ...over,
+  };
+}
+
+function serveSessions(answer: SessionsAnswer | (() => SessionsAnswer)) {
+  server.route('GET', '/sessions', () => ({
+    body: typeof answer === 'function' ? answer() : answer,
+  }));
+}
+
+const sessionGets = () => server.seen.filter((r) => r.method === 'GET' && r.path === '/sessions');
+const posts = () =>
+  server.seen.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+
+async function open(reloadKey = 0) {
+  const onClose = jest.fn();
+  const onNotice = jest.fn();
+  const view = render(<DevicesModal reloadKey={reloadKey} onClose={onClose} onNotice={onNotice} />);
+  await screen.findByText('Con la sesión abierta');
+  return { view, onClose, onNotice };
+}
+
+describe('DevicesModal: what it shows', () => {
+  it('shows "Cargando…" until the list arrives, then every section of a young phone', async () => {
+    serveSessions(youngPhoneList());
+    render(<DevicesModal reloadKey={0} onClose={jest.fn()} />);
+    expect(screen.getByText('Cargando…')).toBeTruthy();
+    await screen.findByText('Con la sesión abierta');
+
+    expect(screen.getByText('Esperando aprobación')).toBeTruthy();
+    const pending = within(screen.getByTestId('session-new'));
+    expect(pending.getByText('💻')).toBeTruthy();
+    expect(pending.getByText('Pidió entrar hace 5 min')).toBeTruthy();
+    expect(pending.getByRole('button', { name: 'Rechazar' })).toBeTruthy();
+    expect(pending.getByRole('button', { name: 'Permitir' })).toBeTruthy();
+
+    const me = within(screen.getByTestId('session-me'));
+    expect(me.getByText('Pixel 8  · este')).toBeTruthy();
+    expect(me.getByText('En uso ahora · 🔑')).toBeTruthy();
+    expect(me.queryByRole('button')).toBeNull();
+
+    const laptop = within(screen.getByTestId('session-lap'));
+    expect(laptop.getByText('Última vez hace 2 h · 🔑')).toBeTruthy();
+    expect(laptop.getByRole('button', { name: 'Cerrar' })).toBeTruthy();
+
+    const tablet = within(screen.getByTestId('session-tab'));
+    expect(tablet.getByText('Última vez hace 40 min')).toBeTruthy();
+    expect(tablet.queryByRole('button')).toBeNull();
+    const unlock = formatDateTime(now - 3 * 3600000 + DAY_MS);
+    expect(tablet.getByText(`🔒 Podrás cerrarlo el ${unlock}`)).toBeTruthy();
+
+    expect(screen.getByText(/^Un dispositivo que entró hace menos de 24 horas/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión en todos los demás' })).toBeTruthy();
+    expect(
+      screen.getByText(/^¿Te robaron el celular\? Ciérralo desde otro dispositivo/),
+    ).toBeTruthy();
+  });
+
+  it('alone and settled: no waiting section, no "close all" and no 24-hour note', async () => {
+    serveSessions({
+      sessions: [session({ id: 'me', name: 'Pixel 8', current: true })],
+      requireDeviceApproval: false,
+      requiredByOrgs: [],
+      currentSettled: false,
+    });
+    await open();
+    expect(screen.queryByText('Esperando aprobación')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cerrar sesión en todos los demás' })).toBeNull();
+    expect(screen.queryByText(/menos de 24 horas/)).toBeNull();
+  });
+
+  it('reloads when the reload key changes; a failed reload keeps the list as it was', async () => {
+    let answer = youngPhoneList();
+    serveSessions(() => answer);
+    const { view } = await open(0);
+    answer = youngPhoneList({ sessions: answer.sessions.filter((s) => s.id !== 'new') });
+    view.rerender(<DevicesModal reloadKey={1} onClose={jest.fn()} />);
+    await waitFor(() => expect(screen.queryByText('Esperando aprobación')).not.toBeOnTheScreen());
+
+    server.route('GET', '/sessions', { status: 500, body: { error: 'Caído' } });
+    view.rerender(<DevicesModal reloadKey={2} onClose={jest.fn()} />);
+    await waitFor(() => expect(sessionGets()).toHaveLength(3));
+    expect(screen.getByTestId('session-lap')).toBeTruthy();
+    expect(screen.queryByText('Caído')).toBeNull();
+  });
+
+  it('a failed first load stays on "Cargando…" without a message', async () => {
+    server.route('GET', '/sessions', { status: 503, body: { error: 'Mantención' } });
+    render(<DevicesModal reloadKey={0} onClose={jest.fn()} />);
+    await waitFor(() => expect(sessionGets()).toHaveLength(1));
+    expect(screen.getByText('Cargando…')).toBeTruthy();
+    expect(screen.queryByText('Mantención')).toBeNull();
+  });
+});
+
+describe('DevicesModal: actions', () => {
+  it.each([
+    ['new', 'Permitir', 'POST /sessions/new/approve', 'Aprobado: Chrome en Windows'],
+    ['new', 'Rechazar', 'POST /sessions/new/revoke', 'Rechazado: Chrome en Windows'],
+    ['lap', 'Cerrar', 'POST /sessions/lap/revoke', 'Cerrada: Firefox en Linux'],
+  ])('%s · "%s" sends %s, shows %j and reloads', async (row, button, request, text) => {
+    serveSessions(youngPhoneList());
+    const [method, path] = request.split(' ');
+    server.route(method, path, { body: { ok: true } });
+    const { onNotice } = await open();
+    fireEvent.press(
+      within(screen.getByTestId(`session-${row}`)).getByRole('button', { name: button }),
+    );
+    expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(sessionGets()).toHaveLength(2));
+    expect(posts()).toEqual([request]);
+    expect(onNotice).toHaveBeenCalledWith(text);
+  });
+
+  it('a refused action shows the server text and leaves the list unchanged', async () => {
+    serveSessions(youngPhoneList());
+    server.route('POST', '/sessions/new/approve', {
+      status: 409,
+      body: { error: 'Esa solicitud ya no está pendiente' },
+    });
+    const { onNotice } = await open();
+    fireEvent.press(
+      within(screen.getByTestId('session-new')).getByRole('button', { name: 'Permitir' }),
+    );
+    expect(await screen.findByText('Esa solicitud ya no está pendiente')).toBeTruthy();
+    expect(screen.getByTestId('session-new')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('session-new')).getByRole('button', { name: 'Permitir' }),
+    ).toBeEnabled();
+    expect(onNotice).not.toHaveBeenCalled();
+  });
+
+  it('"Cerrar {n}" asks first; a failure keeps asking; a success reports what was skipped', async () => {
+    serveSessions(youngPhoneList());
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión en todos los demás' }));
+    fireEvent.press(screen.getByRole('button', { name: 'No' }));
+    expect(posts()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión en todos los demás' }));
+    server.route('POST', '/sessions/revoke-others', { status: 500, body: {} });
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar 2' }));
+    expect(await screen.findByText('Error 500')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cerrar 2' })).toBeEnabled();
+
+    server.route('POST', '/sessions/revoke-others', { body: { revoked: 1, skipped: 1 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar 2' }));
+    expect(
+      await screen.findByText(
+        'Se cerraron 1. 1 más antiguos se podrán cerrar 24 h después de que entraste aquí.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cerrar 2' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cerrar sesión en todos los demás' })).toBeTruthy();
+  });
+
+  it('nothing skipped reads only "Se cerraron {n}."', async () => {
+    serveSessions(youngPhoneList());
+    server.route('POST', '/sessions/revoke-others', { body: { revoked: 2, skipped: 0 } });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión en todos los demás' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar 2' }));
+    expect(await screen.findByText('Se cerraron 2.')).toBeTruthy();
+  });
+});
+
+describe('DevicesModal: switches', () => {
+  const approvalName = 'Pedir aprobación para dispositivos nuevos';
+  const lockName = 'Bloquear Tavelo con huella o PIN';
+
+  it('the approval switch sends the new value and shows what the server then says', async () => {
+    let require = false;
+    serveSessions(() => youngPhoneList({ requireDeviceApproval: require }));
+    server.route('PATCH', '/sessions/settings', (req) => {
+      require = JSON.parse(req.body).requireDeviceApproval;
+      return { body: { ok: true } };
+    });
+    await open();
+    const sw = screen.getByRole('switch', { name: approvalName });
+    expect(sw.props.value).toBe(false);
+    fireEvent(sw, 'valueChange', true);
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: approvalName }).props.value).toBe(true),
+    );
+    const patch = server.seen.find((r) => r.method === 'PATCH');
+    expect(JSON.parse(patch!.body)).toEqual({ requireDeviceApproval: true });
+  });
+
+  it('an organization that requires approval holds the switch on and names itself', async () => {
+    serveSessions(
+      youngPhoneList({ requireDeviceApproval: false, requiredByOrgs: ['Acme', 'Beta SpA'] }),
+    );
+    await open();
+    const sw = screen.getByRole('switch', { name: approvalName });
+    expect(sw.props.value).toBe(true);
+    expect(sw).toBeDisabled();
+    expect(screen.getByText(/aquí\. Lo exige: Acme, Beta SpA\.$/)).toBeTruthy();
+  });
+
+  it('the lock switch moves only when the phone confirms', async () => {
+    serveSessions(youngPhoneList());
+    await open();
+    const sw = await screen.findByRole('switch', { name: lockName });
+    expect(sw.props.value).toBe(false);
+    expect(
+      screen.getByText(/^Al abrir la app \(o volver a ella después de 1 minuto\)/),
+    ).toBeTruthy();
+
+    fake.localAuth.outcomes.push(false);
+    await act(async () => fireEvent(sw, 'valueChange', true));
+    expect(screen.getByRole('switch', { name: lockName }).props.value).toBe(false);
+    expect(fake.storage.items.has('tavelo.lock')).toBe(false);
+
+    await act(async () =>
+      fireEvent(screen.getByRole('switch', { name: lockName }), 'valueChange', true),
+    );
+    expect(screen.getByRole('switch', { name: lockName }).props.value).toBe(true);
+    expect(fake.storage.items.get('tavelo.lock')).toBe('1');
+    expect(fake.localAuth.prompts.map((p) => p.message)).toEqual([
+      'Confirma para activar el bloqueo',
+      'Confirma para activar el bloqueo',
+    ]);
+    expect(posts()).toEqual([]);
+  });
+
+  it('a phone without a screen lock gets a disabled switch and the advice to set one', async () => {
+    fake.localAuth.enrolled = false;
+    serveSessions(youngPhoneList());
+    await open();
+    expect(await screen.findByRole('switch', { name: lockName })).toBeDisabled();
+    expect(
+      screen.getByText('Configura un PIN, patrón o huella en el teléfono para usar esta opción.'),
+    ).toBeTruthy();
+  });
+});
+
+describe('DevicesModal: QR sign-in', () => {
+  it('a scanned code signs the computer in, back on the list with the news and a reload', async () => {
+    serveSessions(youngPhoneList());
+    server.route('POST', '/sessions/qr/approve', {
+      body: { session: session({ id: 'pc', name: 'Chrome en Linux', platform: 'web' }) },
+    });
+    const { onNotice } = await open();
+    fireEvent.press(
+      screen.getByRole('button', { name: '📷 Escanear código QR (entrar en un computador)' }),
+    );
+    expect(await screen.findByText('Escanear código QR')).toBeTruthy();
+    await waitFor(() => expect(camera.viewsOpen).toBe(1));
+    act(() => camera.show('tavelo-login:9d2f'));
+    expect(await screen.findByText('Listo: Chrome en Linux entró con tu cuenta')).toBeTruthy();
+    expect(screen.queryByText('Escanear código QR')).toBeNull();
+    await waitFor(() => expect(sessionGets()).toHaveLength(2));
+    expect(onNotice).toHaveBeenCalledWith('Listo: Chrome en Linux entró con tu cuenta');
+    const qr = server.seen.find((r) => r.path === '/sessions/qr/approve');
+    expect(JSON.parse(qr!.body)).toEqual({ qr: 'tavelo-login:9d2f' });
+  });
+
+  it('closing the scanner returns to the list', async () => {
+    serveSessions(youngPhoneList());
+    await open();
+    fireEvent.press(
+      screen.getByRole('button', { name: '📷 Escanear código QR (entrar en un computador)' }),
+    );
+    await screen.findByText('Escanear código QR');
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(await screen.findByText('Con la sesión abierta')).toBeTruthy();
+    expect(camera.viewsOpen).toBe(0);
+  });
+});

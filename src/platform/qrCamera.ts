@@ -1,0 +1,1 @@
+export { qrCamera } from './qrCameraExpo';
