@@ -344,6 +344,18 @@ export interface SearchAnswer {
   hits: SearchHit[];
 }
 
+/** One person in the answer of `GET /conversations/{id}/messages/{messageId}/readers`. */
+export interface Reader {
+  id: string;
+  displayName: string;
+  avatarUrl: string | null;
+}
+
+export interface ReadersAnswer {
+  read: Reader[];
+  unread: Reader[];
+}
+
 // --- Calls ---------------------------------------------------------------------------------
 
 export interface CallRecord {

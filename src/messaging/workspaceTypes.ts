@@ -1,0 +1,166 @@
+import type { Account } from '../core/account';
+import type { RealtimeSocket } from '../core/realtime';
+import type { Lifecycle } from '../platform/types';
+import type { ConversationDetail, ConversationSummary, Message, OutgoingFile } from './records';
+
+export const TYPING_TTL_MS = 5000;
+export const TYPING_SWEEP_MS = 1000;
+export const TYPING_REPORT_MS = 3000;
+export const NOTICE_MS = 2500;
+export const PAGE_SIZE = 50;
+export const JUMP_PAGE_SIZE = 100;
+
+export interface CacheEntry {
+  /** Ascending by id; every change goes through `upsert` and `refreshQuotes`. */
+  items: readonly Message[];
+  nextBefore: string | null;
+}
+
+export interface PendingSend {
+  convId: string;
+  text: string;
+  images: readonly OutgoingFile[];
+  replyTo: Message | null;
+  voice: boolean;
+}
+
+/** The sign-in of another device that waits for approval, as the prompt reads it. */
+export interface ApprovalSession {
+  id: string;
+  name: string;
+  platform: string;
+  recoveryReleaseAt?: string | null;
+}
+
+/** A mini-app of the active organization. */
+export interface MiniApp {
+  id: string;
+  name: string;
+  icon: string;
+  description?: string;
+  url: string;
+  builtin?: { path: string; api: string[] };
+}
+
+export type ListSubscriber = (listId: string) => void;
+
+/** Typing expiry instants: conversation id → user id → ms since the epoch (insertion order). */
+export type TypingMap = ReadonlyMap<string, ReadonlyMap<string, number>>;
+
+export interface WorkspaceState {
+  /** The signed-in account; replaced whenever `/me` is read again. */
+  me: Account;
+  /** An organization id, or null for the personal space. */
+  activeSpace: string | null;
+  conversations: readonly ConversationSummary[];
+  loading: boolean;
+  openConversationId: string | null;
+  detail: ConversationDetail | null;
+  messageCache: Readonly<Record<string, CacheEntry>>;
+  typing: TypingMap;
+  /** Space key → a message from someone else arrived there while another space was shown. */
+  spaceDots: Readonly<Record<string, boolean>>;
+  connected: boolean;
+  focusMessageId: string | null;
+  devicesReloadKey: number;
+  workReloadKey: number;
+  approvalSession: ApprovalSession | null;
+  notice: string | null;
+  apps: readonly MiniApp[];
+  listSubscribers: ReadonlySet<ListSubscriber>;
+  pendingSends: Readonly<Record<string, PendingSend>>;
+  pendingOpen: string | null;
+  inFront: boolean;
+  lastTypingEmit: number;
+  socket: RealtimeSocket | null;
+
+  // Derived, kept the same object until what they are made of changes.
+  openSummary: ConversationSummary | null;
+  /** Conversations where someone is typing. */
+  typingIn: ReadonlySet<string>;
+  /** Names of the people typing in the open conversation, the user left out. */
+  typingUsers: readonly string[];
+}
+
+/** The API client's shape (Part of the core); failures reject with `ApiError`. */
+export interface WorkspaceApi {
+  get<T = unknown>(path: string): Promise<T>;
+  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>;
+  patch<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>;
+  put<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>;
+  del<T = unknown>(path: string): Promise<T>;
+}
+
+/** The plain HTTP client, for uploads that must carry no token. */
+export interface UploadHttp {
+  readFileBytes(uri: string): Promise<Uint8Array>;
+  putBytes(
+    url: string,
+    bytes: Uint8Array,
+    headers: Record<string, string>,
+  ): Promise<{ status: number }>;
+}
+
+export interface Scheduler {
+  now(): number;
+  every(ms: number, run: () => void): () => void;
+  after(ms: number, run: () => void): () => void;
+}
+
+export interface PreparedUpload {
+  uri: string;
+  fileName: string;
+  mimeType?: string;
+}
+
+export interface WorkspaceDeps {
+  me: Account;
+  /** The organization active when the app last ran. */
+  initialOrg: string | null;
+  /** Hands a freshly read account to the root. */
+  onMeChange?(me: Account): void;
+  api: WorkspaceApi;
+  http: UploadHttp;
+  createSocket(): RealtimeSocket;
+  clock: Scheduler;
+  lifecycle: Lifecycle;
+  /** Makes the API client send the space from now on, and remembers it. */
+  setActiveOrg(orgId: string | null): void;
+  /** Drops this device's session (the root returns to sign-in). */
+  clearSession(): void;
+  newClientId(): string;
+  compressPhoto(file: OutgoingFile): Promise<PreparedUpload>;
+  bindDeviceKey?(): Promise<void>;
+  registerForPush?(): Promise<unknown>;
+  /** Subscribes to opened notifications; gives the function that ends the subscription. */
+  onNotificationOpen?(
+    open: (target: { conv: string; org: string | null }) => void,
+  ): Promise<() => void>;
+  /** Told of a realtime handler that failed in spite of its guards (the event is dropped). */
+  reportError?(event: string, error: unknown): void;
+}
+
+export interface SendArgs {
+  conversationId: string;
+  text: string;
+  files?: readonly OutgoingFile[];
+  replyTo?: Message | null;
+  /** A new one when none is given. */
+  clientId?: string;
+  voice?: boolean;
+}
+
+export type Patch = Partial<WorkspaceState> | ((s: WorkspaceState) => Partial<WorkspaceState>);
+
+/** What the realtime handlers and the send pipeline work on: the store and a few operations. */
+export interface WorkspaceCore {
+  deps: WorkspaceDeps;
+  /** The state at this moment; never keep it across an await. */
+  get(): WorkspaceState;
+  set(patch: Patch): void;
+  myId(): string;
+  reloadConversations(): Promise<void>;
+  loadDetail(conversationId: string): Promise<void>;
+  showNotice(text: string | null): void;
+  putMessage(m: Message): void;
+}
