@@ -11,6 +11,8 @@ import type { AppContext, Notify } from './context';
 import { openDatabase, serverSecret, type Db } from './db';
 import { createHttpApp } from './http/base';
 import { NOT_FOUND_ROUTE } from './http/errors';
+import { messagingSocket } from './messaging/socket';
+import { startSweeper } from './messaging/sweeper';
 import { createRealtime, type Realtime } from './realtime';
 import { API_ROUTES } from './routes';
 import { logPush } from './routes/push';
@@ -38,7 +40,11 @@ export interface StartOptions {
   /** true prints to the console; a function receives each line instead. */
   log: boolean | ((line: string) => void);
   secret?: string;
+  /** How often temporary messages whose time is up are deleted. */
+  sweepIntervalMs?: number;
 }
+
+export const SWEEP_INTERVAL_MS = 15_000;
 
 export interface RunningServer {
   apiUrl: string;
@@ -128,8 +134,12 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     notify: (target, event, payload) => realtime.notify(target, event, payload),
     disconnectSessions: (ids) => realtime.disconnectSessions(ids),
     push: (userIds, data) => logPush(ctx, userIds, data),
+    socketsOf: (userId) => realtime.socketsOf(userId),
+    online: (userId) => realtime.socketsOf(userId) > 0,
   };
   realtime = createRealtime({ authenticate: (t) => authenticateAccess(ctx, t), allowOrigin, log });
+  realtime.onConnection((socket) => messagingSocket(ctx, socket));
+  let stopSweeper: () => void = () => undefined;
 
   const corsOptions = {
     origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
@@ -148,6 +158,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
   const close = async () => {
     if (closed) return;
     closed = true;
+    stopSweeper();
     // Sockets first: an open WebSocket would otherwise hold its listener open.
     await realtime.close();
     await Promise.all([api.close(), web.close(), client?.close()]);
@@ -179,6 +190,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     await api.listen({ port: ports.api, host });
     await web.listen({ port: ports.web, host });
     const realtimePort = await listen(rt, ports.realtime, host);
+    stopSweeper = startSweeper(ctx, opts.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
 
     return {
       apiUrl: urlOf(host, (api.server.address() as AddressInfo).port),

@@ -36,6 +36,10 @@ export interface AppContext {
   disconnectSessions(sessionIds: string[]): void;
   /** Push delivery: needs the platform's credentials, so this server only says it would send. */
   push(userIds: string[], data: Record<string, string>): void;
+  /** How many realtime connections the user has open right now. */
+  socketsOf(userId: string): number;
+  /** Whether the user has at least one realtime connection open. */
+  online(userId: string): boolean;
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString();

@@ -11,6 +11,20 @@ export const UPLOAD_TTL_MS = 15 * 60_000;
 /** What each kind of upload may be: the declared type must be one of these, within the cap. */
 export const UPLOAD_RULES: Record<string, { types: readonly string[]; maxBytes: number }> = {
   avatar: { types: ['image/jpeg', 'image/png', 'image/webp'], maxBytes: 5 * 1024 * 1024 },
+  // Photos (a GIF is sent as picked) and voice notes; browsers record WebM or Ogg.
+  message: {
+    types: [
+      'image/jpeg',
+      'image/png',
+      'image/webp',
+      'image/gif',
+      'audio/mp4',
+      'audio/mpeg',
+      'audio/webm',
+      'audio/ogg',
+    ],
+    maxBytes: 16 * 1024 * 1024,
+  },
 };
 export const MAX_UPLOAD_BYTES = Math.max(...Object.values(UPLOAD_RULES).map((r) => r.maxBytes));
 
@@ -30,6 +44,7 @@ export interface FileRow {
   created_at: number;
   upload_expires_at: number;
   stored_at: number | null;
+  conversation_id: string | null;
 }
 
 // The first bytes of each accepted type: a file is served with its declared type, so the
@@ -42,7 +57,24 @@ const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
     b.length > 12 &&
     b.subarray(0, 4).toString('latin1') === 'RIFF' &&
     b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/gif': (b) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
+  // The client names every voice note audio/mp4 whatever its recorder wrote (a browser writes
+  // WebM or Ogg), so each audio type takes any audio container; none of them runs as a page.
+  'audio/mp4': isAudio,
+  'audio/mpeg': isAudio,
+  'audio/webm': isAudio,
+  'audio/ogg': isAudio,
 };
+
+function isAudio(b: Buffer): boolean {
+  if (b.length < 12) return false;
+  const mp4 = b.subarray(4, 8).toString('latin1') === 'ftyp';
+  const ebml = b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3;
+  const ogg = b.subarray(0, 4).toString('latin1') === 'OggS';
+  const mp3 =
+    b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0);
+  return mp4 || ebml || ogg || mp3;
+}
 
 const signatureOf = (ctx: AppContext, key: string, expires: number) =>
   hmac(ctx.secret, `upload:${key}.${expires}`);
@@ -55,7 +87,14 @@ export function filePath(ctx: AppContext, key: string): string {
 
 export function createUpload(
   ctx: AppContext,
-  opts: { ownerId: string; purpose: string; mimeType: string; sizeBytes: number; baseUrl: string },
+  opts: {
+    ownerId: string;
+    purpose: string;
+    mimeType: string;
+    sizeBytes: number;
+    baseUrl: string;
+    conversationId?: string;
+  },
 ): UploadTicket {
   const rule = UPLOAD_RULES[opts.purpose];
   if (!rule) throw new Error(`unknown upload purpose ${opts.purpose}`);
@@ -71,10 +110,19 @@ export function createUpload(
   ctx.db
     .prepare(
       `INSERT INTO files (key, owner_id, purpose, mime_type, declared_size, status, created_at,
-                          upload_expires_at)
-       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?)`,
+                          upload_expires_at, conversation_id)
+       VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
     )
-    .run(key, opts.ownerId, opts.purpose, opts.mimeType, opts.sizeBytes, now, expires);
+    .run(
+      key,
+      opts.ownerId,
+      opts.purpose,
+      opts.mimeType,
+      opts.sizeBytes,
+      now,
+      expires,
+      opts.conversationId ?? null,
+    );
   const query = `expires=${expires}&sig=${signatureOf(ctx, key, expires)}`;
   return {
     uploadUrl: `${opts.baseUrl}/uploads/${key}?${query}`,
@@ -127,4 +175,30 @@ export function deleteFile(ctx: AppContext, key: string): void {
   } catch {
     // A file that is already gone is what we wanted.
   }
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * A message attachment's link: signed and expiring, since an image tag sends no bearer token
+ * and a bare key would stay valid for ever, also after its reader left the conversation. The
+ * expiry is rounded to a day so the same file keeps one address (and its cache) for a day.
+ */
+export function signedFileUrl(ctx: AppContext, key: string): string {
+  const exp = (Math.floor(ctx.now() / DAY_MS) + 8) * DAY_MS;
+  return `/files/${key}?exp=${exp}&sig=${hmac(ctx.secret, `file:${key}.${exp}`)}`;
+}
+
+export function fileLinkValid(
+  ctx: AppContext,
+  key: string,
+  query: { exp?: string; sig?: string },
+): boolean {
+  const exp = Number(query.exp);
+  return (
+    typeof query.sig === 'string' &&
+    Number.isSafeInteger(exp) &&
+    exp > ctx.now() &&
+    sameText(query.sig, hmac(ctx.secret, `file:${key}.${exp}`))
+  );
 }

@@ -20,6 +20,8 @@ export interface Realtime {
   attach(server: HttpServer): void;
   notify: Notify;
   disconnectSessions(sessionIds: string[]): void;
+  /** Open connections of a user, across every listener. */
+  socketsOf(userId: string): number;
   /** Handlers that later features add for events the clients send. */
   onConnection(handler: (socket: Socket) => void): void;
   close(): Promise<void>;
@@ -87,6 +89,7 @@ export function createRealtime(opts: {
       // A server-side disconnect: the client does not reconnect on its own with a dead token.
       io.in(sessionIds.map((id) => `session:${id}`)).disconnectSockets(false);
     },
+    socketsOf: (userId) => io.sockets.adapter.rooms.get(`user:${userId}`)?.size ?? 0,
     onConnection(handler) {
       handlers.push(handler);
     },

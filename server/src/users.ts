@@ -57,7 +57,9 @@ export function findOrCreateUser(
 }
 
 /** Versioned, so a changed photo is a new address and no cache shows the old one. */
-export function avatarUrl(user: UserRow): string | undefined {
+export function avatarUrl(
+  user: Pick<UserRow, 'id' | 'avatar_key' | 'avatar_version'>,
+): string | undefined {
   return user.avatar_key ? `/users/${user.id}/avatar/${user.avatar_version ?? 1}` : undefined;
 }
 

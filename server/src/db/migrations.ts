@@ -126,4 +126,94 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX push_devices_by_user ON push_devices (user_id);
   `,
+  // Conversations and messages. Message ids are fixed-width base-36 texts from a monotonic
+  // generator (src/messaging/ids.ts); seq is the stable rowid the search index points at.
+  `
+  ALTER TABLE conversations ADD COLUMN description TEXT;
+  ALTER TABLE conversations ADD COLUMN project_id TEXT;
+  ALTER TABLE conversations ADD COLUMN ephemeral_seconds INTEGER;
+  ALTER TABLE conversations ADD COLUMN pinned_message_id TEXT;
+  ALTER TABLE conversations ADD COLUMN created_by TEXT REFERENCES users (id) ON DELETE SET NULL;
+  -- One direct chat per pair and space: "{space}:{lower id}:{higher id}".
+  ALTER TABLE conversations ADD COLUMN direct_key TEXT;
+  -- The organization's announcements channel "Avisos"; its members follow the organization.
+  ALTER TABLE conversations ADD COLUMN announcements INTEGER NOT NULL DEFAULT 0;
+  -- Sorts like message ids: the id of the newest message, or one drawn at creation.
+  ALTER TABLE conversations ADD COLUMN activity TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX conversations_direct ON conversations (direct_key)
+    WHERE direct_key IS NOT NULL;
+  CREATE UNIQUE INDEX conversations_announcements ON conversations (organization_id)
+    WHERE announcements = 1;
+  CREATE INDEX conversations_by_activity ON conversations (activity);
+
+  ALTER TABLE conversation_members ADD COLUMN last_read_message_id TEXT;
+  ALTER TABLE conversation_members ADD COLUMN muted_until INTEGER;
+
+  -- Message attachments point at the conversation they were uploaded for.
+  ALTER TABLE files ADD COLUMN conversation_id TEXT;
+
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    conversation_id TEXT NOT NULL REFERENCES conversations (id) ON DELETE CASCADE,
+    sender_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL
+      CHECK (kind IN ('text', 'image', 'voice', 'file', 'task', 'list', 'system')),
+    body TEXT,
+    client_id TEXT,
+    reply_to_id TEXT,
+    forwarded INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    edited_at INTEGER,
+    deleted_at INTEGER,
+    expires_at INTEGER
+  );
+  CREATE INDEX messages_by_conversation ON messages (conversation_id, id);
+  CREATE UNIQUE INDEX messages_by_client_id ON messages (sender_id, client_id)
+    WHERE client_id IS NOT NULL;
+  CREATE INDEX messages_expiring ON messages (expires_at)
+    WHERE expires_at IS NOT NULL AND deleted_at IS NULL;
+
+  CREATE TABLE message_attachments (
+    id TEXT PRIMARY KEY,
+    message_id TEXT NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    -- No foreign key: a file removed for age leaves its placeholder behind.
+    file_key TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    mime_type TEXT NOT NULL,
+    size_bytes INTEGER NOT NULL
+  );
+  CREATE INDEX message_attachments_by_message ON message_attachments (message_id, position);
+  CREATE INDEX message_attachments_by_key ON message_attachments (file_key);
+
+  CREATE TABLE message_reactions (
+    message_id TEXT NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    emoji TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (message_id, user_id, emoji)
+  );
+
+  CREATE VIRTUAL TABLE message_search USING fts5(
+    body, content = 'messages', content_rowid = 'seq',
+    tokenize = 'unicode61 remove_diacritics 2'
+  );
+  CREATE TRIGGER messages_search_insert AFTER INSERT ON messages
+    WHEN new.body IS NOT NULL AND new.kind <> 'system' BEGIN
+    INSERT INTO message_search (rowid, body) VALUES (new.seq, new.body);
+  END;
+  CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+    WHEN old.body IS NOT NULL AND old.kind <> 'system' BEGIN
+    INSERT INTO message_search (message_search, rowid, body) VALUES ('delete', old.seq, old.body);
+  END;
+  -- One trigger, in this order: two would fire in an unspecified order, and a 'delete' after
+  -- the new text's insert would drop the words the two texts share.
+  CREATE TRIGGER messages_search_update AFTER UPDATE OF body ON messages BEGIN
+    INSERT INTO message_search (message_search, rowid, body)
+      SELECT 'delete', old.seq, old.body WHERE old.body IS NOT NULL AND old.kind <> 'system';
+    INSERT INTO message_search (rowid, body)
+      SELECT new.seq, new.body WHERE new.body IS NOT NULL AND new.kind <> 'system';
+  END;
+  `,
 ];

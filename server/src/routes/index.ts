@@ -2,9 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { authRoutes } from './auth';
+import { conversationRoutes } from './conversations';
 import { meRoutes } from './me';
+import { messageRoutes } from './messages';
 import { organizationRoutes } from './organizations';
 import { pushRoutes } from './push';
+import { searchRoutes } from './search';
 import { sessionRoutes } from './sessions';
 import { uploadRoutes } from './uploads';
 import { userRoutes } from './users';
@@ -20,4 +23,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   organizationRoutes,
   pushRoutes,
   uploadRoutes,
+  conversationRoutes,
+  messageRoutes,
+  searchRoutes,
 ];

@@ -7,6 +7,7 @@ import { newId } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { fail } from '../http/errors';
 import { parse } from '../http/validation';
+import { syncAnnouncements } from '../messaging/announcements';
 
 export const SLUG_TAKEN = 'Ese identificador ya está en uso. Prueba con otro nombre.';
 
@@ -47,6 +48,7 @@ export function organizationRoutes(app: FastifyInstance, ctx: AppContext): void 
       return true;
     })();
     if (!created) throw fail(409, SLUG_TAKEN);
+    syncAnnouncements(ctx, id);
     return { organization: { id, name, role: 'owner' } };
   });
 }

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../context';
 import {
   FILE_NOT_FOUND,
+  fileLinkValid,
   filePath,
   MAX_UPLOAD_BYTES,
   receiveUpload,
@@ -16,14 +17,23 @@ import { parse } from '../http/validation';
 
 const keyParams = z.object({ key: z.string().min(1).max(200) });
 const signedQuery = z.object({ expires: z.string().optional(), sig: z.string().optional() });
+const linkQuery = z.object({ exp: z.string().optional(), sig: z.string().optional() });
 
 export function sendFile(ctx: AppContext, reply: FastifyReply, file: FileRow) {
-  return reply
-    .type(file.mime_type)
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'")
-    .header('cache-control', 'public, max-age=31536000, immutable')
-    .send(createReadStream(filePath(ctx, file.key)));
+  return (
+    reply
+      .type(file.mime_type)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      // A message's file can be deleted for everyone: no shared cache keeps it past its link.
+      .header(
+        'cache-control',
+        file.purpose === 'message'
+          ? 'private, max-age=86400'
+          : 'public, max-age=31536000, immutable',
+      )
+      .send(createReadStream(filePath(ctx, file.key)))
+  );
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -44,11 +54,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  // Capability links: the 256-bit key is what grants access, as for any image tag.
+  // Capability links, since image tags send no bearer: a photo's 256-bit key is enough for an
+  // avatar, meant to be shown; a message attachment also needs the signed, expiring link that
+  // only members are given. A wrong or old link looks exactly like a missing file.
   app.get('/files/:key', { config: { public: true } }, async (req, reply) => {
     const { key } = parse(keyParams, req.params);
     const file = storedFile(ctx, key);
     if (!file) throw fail(404, FILE_NOT_FOUND);
+    if (file.purpose === 'message' && !fileLinkValid(ctx, key, parse(linkQuery, req.query))) {
+      throw fail(404, FILE_NOT_FOUND);
+    }
     return sendFile(ctx, reply, file);
   });
 }

@@ -1,0 +1,310 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { MessageAnswer, MessageKind, MessagesPage } from '../../../src/core/contract';
+import { callerOf } from '../auth/guard';
+import type { AppContext } from '../context';
+import type { FileRow } from '../files';
+import { fail } from '../http/errors';
+import { parse } from '../http/validation';
+import { MESSAGE_ID } from '../messaging/ids';
+import { announce, insertMessage, type NewAttachment, type NewMessage } from '../messaging/send';
+import {
+  accessOf,
+  dropUnusedFiles,
+  eraseMessage,
+  isGroupLike,
+  mayPost,
+  messageRecord,
+  messageRecords,
+  messageRow,
+  notifyMembers,
+  requireMessage,
+  type Access,
+  type MessageRow,
+} from '../messaging/store';
+import { ONLY_ADMINS_POST } from './conversations';
+
+export const BODY_MAX = 4000;
+export const ATTACHMENTS_MAX = 10;
+export const EDIT_WINDOW_MS = 24 * 3600_000;
+export const FILE_GONE = 'No encontramos uno de los archivos. Súbelo de nuevo.';
+export const NOT_FORWARDABLE = 'Este mensaje no se puede reenviar';
+
+const idField = z.string({ error: 'Falta el identificador' }).min(1).max(100);
+const convParams = z.object({ conversationId: idField });
+const messageParams = z.object({ conversationId: idField, messageId: idField });
+
+const pageQuery = z.object({
+  limit: z.coerce
+    .number({ error: 'limit debe ser un número' })
+    .int({ error: 'limit debe ser un número entero' })
+    .min(1, { error: 'limit debe estar entre 1 y 100' })
+    .max(100, { error: 'limit debe estar entre 1 y 100' })
+    .default(50),
+  before: z.string().regex(MESSAGE_ID, { error: 'El cursor no es válido' }).optional(),
+});
+
+// The two markers frame search matches; a body that carried them would fake a highlight.
+const bodyText = z
+  .string({ error: 'El mensaje debe ser un texto' })
+  .max(BODY_MAX, { error: `El mensaje puede tener hasta ${BODY_MAX} caracteres` })
+  .transform((s) => s.replace(/[\uE000\uE001]/g, '').trim());
+
+const postSchema = z.object({
+  body: bodyText.optional(),
+  clientId: z
+    .string({ error: 'El identificador de envío no es válido' })
+    .regex(/^[A-Za-z0-9_-]{1,100}$/, { error: 'El identificador de envío no es válido' })
+    .optional(),
+  replyTo: idField.optional(),
+  voice: z.literal(true, { error: 'voice solo puede ser true' }).optional(),
+  attachments: z
+    .array(
+      z.object({
+        key: z.string({ error: 'Falta la clave del archivo' }).min(1).max(200),
+        fileName: z.string({ error: 'Falta el nombre del archivo' }).trim().min(1).max(200),
+      }),
+      { error: 'Los adjuntos deben ser una lista' },
+    )
+    .max(ATTACHMENTS_MAX, { error: `Puedes enviar hasta ${ATTACHMENTS_MAX} archivos` })
+    .optional(),
+  forward: z.object({ conversationId: idField, messageId: idField }).optional(),
+});
+const editSchema = z.object({
+  body: bodyText.pipe(z.string().min(1, { error: 'Escribe el nuevo texto' })),
+});
+const reactionSchema = z.object({
+  emoji: z
+    .string({ error: 'Elige un emoji' })
+    .max(32)
+    .refine(isOneEmoji, { error: 'La reacción debe ser un solo emoji' }),
+});
+
+const graphemes = new Intl.Segmenter('es', { granularity: 'grapheme' });
+function isOneEmoji(s: string): boolean {
+  if ([...graphemes.segment(s)].length !== 1) return false;
+  return /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20E3/u.test(s);
+}
+
+function answer(ctx: AppContext, access: Access, row: MessageRow): MessageAnswer {
+  return { message: messageRecord(ctx, access.conv, row) };
+}
+
+/** A file the caller uploaded for this very conversation, stored and not yet in a message. */
+function ownUpload(ctx: AppContext, userId: string, conversationId: string, key: string): FileRow {
+  const file = ctx.db.prepare('SELECT * FROM files WHERE key = ?').get(key) as FileRow | undefined;
+  const attached = ctx.db.prepare('SELECT 1 FROM message_attachments WHERE file_key = ?').get(key);
+  const usable =
+    file !== undefined &&
+    file.status === 'stored' &&
+    file.owner_id === userId &&
+    file.purpose === 'message' &&
+    file.conversation_id === conversationId &&
+    !attached;
+  // One answer for every case, so nobody learns whether another person's key exists.
+  if (!usable) throw fail(400, FILE_GONE);
+  return file;
+}
+
+function composed(
+  ctx: AppContext,
+  access: Access,
+  userId: string,
+  body: z.output<typeof postSchema>,
+): NewMessage {
+  const conversationId = access.conv.id;
+  const keys = (body.attachments ?? []).map((a) => a.key);
+  if (new Set(keys).size !== keys.length) throw fail(400, 'Un archivo va una sola vez');
+  const attachments: NewAttachment[] = (body.attachments ?? []).map((a) => {
+    const file = ownUpload(ctx, userId, conversationId, a.key);
+    return { key: a.key, fileName: a.fileName, mimeType: file.mime_type, sizeBytes: file.size! };
+  });
+  const text = body.body ? body.body : null;
+  let kind: MessageKind;
+  if (body.voice) {
+    if (attachments.length !== 1 || !attachments[0].mimeType.startsWith('audio/')) {
+      throw fail(400, 'Una nota de voz lleva un solo archivo de audio');
+    }
+    kind = 'voice';
+  } else if (attachments.length > 0) {
+    kind = attachments.every((a) => a.mimeType.startsWith('image/')) ? 'image' : 'file';
+  } else {
+    if (!text) throw fail(400, 'Escribe un mensaje');
+    kind = 'text';
+  }
+  if (body.replyTo !== undefined) {
+    const quoted = ctx.db
+      .prepare('SELECT 1 FROM messages WHERE id = ? AND conversation_id = ?')
+      .get(body.replyTo, conversationId);
+    if (!quoted) throw fail(400, 'No encontramos el mensaje que respondes');
+  }
+  return {
+    senderId: userId,
+    kind,
+    body: text,
+    clientId: body.clientId ?? null,
+    replyToId: body.replyTo ?? null,
+    attachments,
+  };
+}
+
+/** A copy of a message the caller can see, made by the server, in a chat of the same space. */
+function forwarded(
+  ctx: AppContext,
+  target: Access,
+  userId: string,
+  source: { conversationId: string; messageId: string },
+): NewMessage {
+  const from = accessOf(ctx, userId, source.conversationId);
+  const row = requireMessage(ctx, from.conv.id, source.messageId);
+  if (row.deleted_at !== null || !['text', 'image', 'voice', 'file'].includes(row.kind)) {
+    throw fail(400, NOT_FORWARDABLE);
+  }
+  if (from.conv.organization_id !== target.conv.organization_id) {
+    throw fail(400, 'Solo puedes reenviar a chats del mismo espacio');
+  }
+  const files = ctx.db
+    .prepare(
+      `SELECT a.file_key AS key, a.file_name AS fileName, a.mime_type AS mimeType,
+              a.size_bytes AS sizeBytes
+         FROM message_attachments a JOIN files f ON f.key = a.file_key AND f.status = 'stored'
+        WHERE a.message_id = ? ORDER BY a.position`,
+    )
+    .all(row.id) as NewAttachment[];
+  if (!row.body && files.length === 0) throw fail(400, NOT_FORWARDABLE);
+  return { senderId: userId, kind: row.kind, body: row.body, forwarded: true, attachments: files };
+}
+
+export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/conversations/:conversationId/messages', async (req): Promise<MessagesPage> => {
+    const { userId } = callerOf(req);
+    const { conversationId } = parse(convParams, req.params);
+    const { limit, before } = parse(pageQuery, req.query);
+    const access = accessOf(ctx, userId, conversationId);
+    // One more than asked tells whether anything older is left.
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
+      )
+      .all(conversationId, before ?? '~', limit + 1) as MessageRow[];
+    const more = rows.length > limit;
+    const page = rows.slice(0, limit).reverse();
+    return {
+      messages: messageRecords(ctx, access.conv, page),
+      nextBefore: more ? page[0].id : null,
+    };
+  });
+
+  app.post('/conversations/:conversationId/messages', async (req): Promise<MessageAnswer> => {
+    const { userId } = callerOf(req);
+    const { conversationId } = parse(convParams, req.params);
+    const body = parse(postSchema, req.body);
+    const access = accessOf(ctx, userId, conversationId);
+
+    // A retry after a lost answer gets the first copy back, and nobody hears of it twice.
+    if (body.clientId !== undefined) {
+      const first = ctx.db
+        .prepare('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?')
+        .get(userId, body.clientId) as MessageRow | undefined;
+      if (first) {
+        if (first.conversation_id !== conversationId) {
+          throw fail(409, 'Ese envío ya se hizo en otra conversación');
+        }
+        return answer(ctx, access, first);
+      }
+    }
+    if (!mayPost(access)) throw fail(403, ONLY_ADMINS_POST);
+
+    let draft: NewMessage;
+    if (body.forward) {
+      const extra = [body.body, body.replyTo, body.voice, body.attachments];
+      if (extra.some((v) => v !== undefined)) {
+        throw fail(400, 'Un reenvío no lleva otros campos');
+      }
+      draft = { ...forwarded(ctx, access, userId, body.forward), clientId: body.clientId ?? null };
+    } else {
+      draft = composed(ctx, access, userId, body);
+    }
+    const row = ctx.db.transaction(() => insertMessage(ctx, access.conv, draft))();
+    return { message: announce(ctx, access.conv, row) };
+  });
+
+  app.patch(
+    '/conversations/:conversationId/messages/:messageId',
+    async (req): Promise<MessageAnswer> => {
+      const { userId } = callerOf(req);
+      const { conversationId, messageId } = parse(messageParams, req.params);
+      const { body } = parse(editSchema, req.body);
+      const access = accessOf(ctx, userId, conversationId);
+      const row = requireMessage(ctx, conversationId, messageId);
+      if (row.sender_id !== userId)
+        throw fail(403, 'Solo quien escribió el mensaje puede editarlo');
+      if (row.deleted_at !== null) throw fail(400, 'Este mensaje fue eliminado');
+      if (!['text', 'image'].includes(row.kind) || !row.body) {
+        throw fail(400, 'Este mensaje no se puede editar');
+      }
+      if (ctx.now() - row.created_at >= EDIT_WINDOW_MS) {
+        throw fail(403, 'Ya no puedes editar este mensaje: pasaron más de 24 horas');
+      }
+      ctx.db
+        .prepare('UPDATE messages SET body = ?, edited_at = ? WHERE id = ?')
+        .run(body, ctx.now(), row.id);
+      const message = messageRecord(ctx, access.conv, messageRow(ctx, row.id));
+      notifyMembers(ctx, conversationId, 'message:updated', message);
+      return { message };
+    },
+  );
+
+  app.delete(
+    '/conversations/:conversationId/messages/:messageId',
+    async (req): Promise<MessageAnswer> => {
+      const { userId } = callerOf(req);
+      const { conversationId, messageId } = parse(messageParams, req.params);
+      const access = accessOf(ctx, userId, conversationId);
+      const row = requireMessage(ctx, conversationId, messageId);
+      const allowed =
+        row.sender_id === userId || (isGroupLike(access.conv) && access.member.is_admin === 1);
+      if (!allowed) throw fail(403, 'No puedes eliminar el mensaje de otra persona');
+      if (row.kind === 'system') throw fail(400, 'Este mensaje no se puede eliminar');
+      if (row.deleted_at !== null) return answer(ctx, access, row);
+      const keys = ctx.db.transaction(() => eraseMessage(ctx, row, ctx.now()))();
+      dropUnusedFiles(ctx, keys);
+      const message = messageRecord(ctx, access.conv, messageRow(ctx, row.id));
+      notifyMembers(ctx, conversationId, 'message:updated', message);
+      return { message };
+    },
+  );
+
+  app.post(
+    '/conversations/:conversationId/messages/:messageId/reactions',
+    async (req): Promise<MessageAnswer> => {
+      const { userId } = callerOf(req);
+      const { conversationId, messageId } = parse(messageParams, req.params);
+      const { emoji } = parse(reactionSchema, req.body);
+      const access = accessOf(ctx, userId, conversationId);
+      const row = requireMessage(ctx, conversationId, messageId);
+      if (row.deleted_at !== null || row.kind === 'system') {
+        throw fail(400, 'No se puede reaccionar a este mensaje');
+      }
+      ctx.db.transaction(() => {
+        const gone = ctx.db
+          .prepare(
+            'DELETE FROM message_reactions WHERE message_id = ? AND user_id = ? AND emoji = ?',
+          )
+          .run(row.id, userId, emoji);
+        if (gone.changes === 0) {
+          ctx.db
+            .prepare(
+              `INSERT INTO message_reactions (message_id, user_id, emoji, created_at)
+               VALUES (?, ?, ?, ?)`,
+            )
+            .run(row.id, userId, emoji, ctx.now());
+        }
+      })();
+      const message = messageRecord(ctx, access.conv, row);
+      notifyMembers(ctx, conversationId, 'message:updated', message);
+      return { message };
+    },
+  );
+}
