@@ -1,13 +1,32 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { Account } from '../core/account';
-import { api } from '../core/api';
-import { getSession, setActiveOrg, setSession } from '../core/session';
-import { Avatar } from '../shell/Avatar';
-import { Button } from '../shell/Button';
+import { ApprovalModal, DevicesModal, ProfileModal } from '../account';
+import { spaceKey, type Account } from '../core/account';
+import { openDownload, type UpdateManifest } from '../core/update';
+import { platform } from '../platform';
 import { colors } from '../shell/colors';
+import { ChatScreen } from './ChatScreen';
+import { ConversationList } from './ConversationList';
+import { ForwardModal } from './ForwardModal';
+import { HomeApiContext } from './home/api';
+import type { ForwardSource } from './home/forward';
+import { NoticeToast, Placeholder, UpdateBanner } from './home/Overlays';
+import { Rail } from './home/Rail';
+import { signOut as runSignOut } from './home/signOut';
+import { SpaceHeader } from './home/SpaceHeader';
+import { activeOrg, forwardNotice, isWide, spaceName } from './home/space';
+import { NewChatModal } from './NewChatModal';
+import {
+  useWorkspace,
+  useWorkspaceActions,
+  useWorkspaceOf,
+  WorkspaceContext,
+} from './useWorkspace';
+import { appWorkspaceDeps } from './workspaceDeps';
+import { createWorkspace, type Workspace } from './workspaceStore';
+import type { WorkspaceApi, WorkspaceDeps } from './workspaceTypes';
 
 export interface HomeScreenProps {
   me: Account;
@@ -15,60 +34,305 @@ export interface HomeScreenProps {
   onMeChange(me: Account): void;
   inviteToken: string | null;
   onInviteHandled(): void;
+  /** What the workspace runs on; the app's own unless a test gives fakes. */
+  services?: HomeServices;
 }
+
+export interface HomeServices {
+  workspaceDeps(given: { me: Account; initialOrg: string | null }): WorkspaceDeps;
+  signOut(): Promise<void>;
+  /** Reports every update found (or none); gives the function that stops watching. */
+  watchUpdates?(report: (update: UpdateManifest | null) => void): () => void;
+}
+
+export const appHomeServices: HomeServices = {
+  workspaceDeps: appWorkspaceDeps,
+  signOut: () => runSignOut(),
+};
 
 /** Ends this device's sign-in: tell the server, forget the space and the session. */
-export async function signOut(): Promise<void> {
-  const session = getSession();
-  if (session) {
-    try {
-      await api.post('/auth/logout', { refreshToken: session.refreshToken });
-    } catch {
-      // Signing out goes on even when the server cannot be told.
-    }
-  }
-  setActiveOrg(null);
-  await setSession(null);
+export function signOut(): Promise<void> {
+  return runSignOut();
 }
 
-// Stand-in for the workspace until the messaging screens exist.
-export function HomeScreen({ me, inviteToken }: HomeScreenProps) {
-  const [busy, setBusy] = useState(false);
+const noop = () => undefined;
+
+interface Held {
+  ws: Workspace;
+  api: WorkspaceApi;
+}
+
+function makeWorkspace(
+  services: HomeServices,
+  given: { me: Account; initialOrg: string | null },
+): Held {
+  const deps = services.workspaceDeps(given);
+  return { ws: createWorkspace(deps), api: deps.api };
+}
+
+export function HomeScreen({
+  me,
+  initialOrg,
+  onMeChange,
+  inviteToken,
+  onInviteHandled,
+  services = appHomeServices,
+}: HomeScreenProps) {
+  const [held] = useState<Held>(() => makeWorkspace(services, { me, initialOrg }));
+  // It lives exactly as long as the screen is shown: stopping it ends it for good.
+  useEffect(() => {
+    held.ws.start();
+    return () => held.ws.stop();
+  }, [held]);
+
+  // The account goes both ways: a newer one from the root replaces the workspace's, and one the
+  // workspace read again (`/me`) goes up to the root, which then hands it back down.
+  const shownMe = useWorkspaceOf(held.ws, (s) => s.me);
+  useEffect(() => {
+    if (held.ws.getState().me !== me) held.ws.setAccount(me);
+  }, [held, me]);
+  useEffect(() => {
+    if (shownMe !== me) onMeChange(shownMe);
+    // Only a change on the workspace's side goes up.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shownMe]);
+
   return (
-    <SafeAreaView style={styles.fill}>
-      <View style={styles.card}>
-        <Avatar name={me.user.displayName} src={me.user.avatarUrl} size={64} />
-        <Text style={styles.name} role="heading">
-          {me.user.displayName}
-        </Text>
-        {inviteToken ? (
-          <Text style={styles.muted} testID="pending-invite">
-            Tienes una invitación pendiente.
-          </Text>
-        ) : null}
-        <Button
-          label="Salir"
-          kind="plain"
-          busy={busy}
-          onPress={() => {
-            setBusy(true);
-            void signOut();
-          }}
+    <WorkspaceContext.Provider value={held.ws}>
+      <HomeApiContext.Provider value={held.api}>
+        <HomeLayout
+          services={services}
+          inviteToken={inviteToken}
+          onInviteHandled={onInviteHandled}
         />
-      </View>
-    </SafeAreaView>
+      </HomeApiContext.Provider>
+    </WorkspaceContext.Provider>
   );
 }
 
+interface HomeLayoutProps {
+  services: HomeServices;
+  inviteToken: string | null;
+  onInviteHandled(): void;
+}
+
+function HomeLayout({ services, inviteToken }: HomeLayoutProps) {
+  const ws = useWorkspaceActions();
+  const { width } = useWindowDimensions();
+  const wide = isWide(width);
+  const me = useWorkspace((s) => s.me);
+  const activeSpace = useWorkspace((s) => s.activeSpace);
+  const openId = useWorkspace((s) => s.openSummary?.id ?? null);
+  const org = activeOrg(me, activeSpace);
+  const name = spaceName(org);
+
+  const [newChat, setNewChat] = useState(false);
+  const [forward, setForward] = useState<ForwardSource | null>(null);
+  const [profile, setProfile] = useState(false);
+  const [devices, setDevices] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const [update, setUpdate] = useState<UpdateManifest | null>(null);
+
+  const narrow = useRef(!wide);
+  useEffect(() => {
+    narrow.current = !wide;
+  }, [wide]);
+  useEffect(() => platform.backButton.subscribe(() => ws.handleBack(narrow.current)), [ws]);
+
+  useEffect(() => services.watchUpdates?.(setUpdate), [services]);
+
+  const signOut = () => {
+    setSigningOut(true);
+    services.signOut().catch(() => setSigningOut(false));
+  };
+
+  const showSide = wide || !openId;
+  const showChat = wide || !!openId;
+
+  return (
+    <View style={styles.root}>
+      <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+        <View style={styles.columns}>
+          {showSide ? (
+            <>
+              <RailColumn
+                signingOut={signingOut}
+                onDevices={() => setDevices(true)}
+                onProfile={() => setProfile(true)}
+                onSignOut={signOut}
+              />
+              <View style={[styles.list, wide ? styles.listWide : styles.listNarrow]}>
+                <SpaceHeader me={me} org={org} />
+                {inviteToken ? (
+                  <Text style={styles.invite} testID="pending-invite">
+                    Tienes una invitación pendiente.
+                  </Text>
+                ) : null}
+                <ListColumn onNew={() => setNewChat(true)} />
+              </View>
+            </>
+          ) : null}
+          {showChat ? (
+            <View style={styles.chat}>
+              {openId ? (
+                <ChatScreen
+                  conversationId={openId}
+                  narrow={!wide}
+                  onBack={() => ws.selectConversation(null)}
+                  onForward={(messageId) => setForward({ id: messageId, conversationId: openId })}
+                />
+              ) : (
+                <Placeholder spaceName={name} />
+              )}
+            </View>
+          ) : null}
+        </View>
+      </SafeAreaView>
+
+      {forward ? (
+        <ForwardLayer
+          message={forward}
+          onClose={() => setForward(null)}
+          onDone={(n) => {
+            setForward(null);
+            ws.showNotice(forwardNotice(n));
+            ws.reloadConversations().catch(noop);
+          }}
+        />
+      ) : null}
+      {profile ? (
+        <ProfileModal account={me} onClose={() => setProfile(false)} onMeChange={ws.setAccount} />
+      ) : null}
+      {devices ? <DevicesLayer onClose={() => setDevices(false)} /> : null}
+      <ApprovalLayer />
+      <NoticeLayer />
+      {newChat ? (
+        <NewChatModal
+          spaceName={name}
+          onClose={() => setNewChat(false)}
+          onCreated={(conversationId) => {
+            setNewChat(false);
+            ws.openConversation(conversationId).catch(noop);
+          }}
+        />
+      ) : null}
+      <UpdateBanner update={update} onDownload={openDownload} onLater={() => setUpdate(null)} />
+    </View>
+  );
+}
+
+function RailColumn(props: {
+  signingOut: boolean;
+  onDevices(): void;
+  onProfile(): void;
+  onSignOut(): void;
+}) {
+  const ws = useWorkspaceActions();
+  const me = useWorkspace((s) => s.me);
+  const activeSpace = useWorkspace((s) => s.activeSpace);
+  const spaceDots = useWorkspace((s) => s.spaceDots);
+  const connected = useWorkspace((s) => s.connected);
+  return (
+    <Rail
+      me={me}
+      activeSpace={activeSpace}
+      spaceDots={spaceDots}
+      connected={connected}
+      onSpace={ws.setActiveSpace}
+      {...props}
+    />
+  );
+}
+
+function ListColumn({ onNew }: { onNew(): void }) {
+  const ws = useWorkspaceActions();
+  const conversations = useWorkspace((s) => s.conversations);
+  const openId = useWorkspace((s) => s.openConversationId);
+  const meId = useWorkspace((s) => s.me.user.id);
+  const activeSpace = useWorkspace((s) => s.activeSpace);
+  const typingIn = useWorkspace((s) => s.typingIn);
+  const loading = useWorkspace((s) => s.loading);
+  const openMessage = useCallback(
+    (conversationId: string, messageId: string) => ws.focusMessage(messageId, conversationId),
+    [ws],
+  );
+  return (
+    <ConversationList
+      conversations={conversations}
+      activeId={openId}
+      meId={meId}
+      spaceKey={spaceKey(activeSpace)}
+      typingIn={typingIn}
+      loading={loading}
+      onSelect={ws.selectConversation}
+      onOpenMessage={openMessage}
+      onNew={onNew}
+      onRefresh={ws.refreshList}
+    />
+  );
+}
+
+function ForwardLayer(props: {
+  message: ForwardSource;
+  onClose(): void;
+  onDone(count: number): void;
+}) {
+  const conversations = useWorkspace((s) => s.conversations);
+  return <ForwardModal conversations={conversations} {...props} />;
+}
+
+function DevicesLayer({ onClose }: { onClose(): void }) {
+  const reloadKey = useWorkspace((s) => s.devicesReloadKey);
+  return <DevicesModal reloadKey={reloadKey} onClose={onClose} />;
+}
+
+function ApprovalLayer() {
+  const ws = useWorkspaceActions();
+  const session = useWorkspace((s) => s.approvalSession);
+  // The prompt reports its text just before it closes; both end in one finishApproval.
+  const said = useRef<string | null>(null);
+  if (!session) return null;
+  return (
+    <ApprovalModal
+      key={session.id}
+      session={session}
+      onNotice={(text) => {
+        said.current = text;
+      }}
+      onClose={() => {
+        const text = said.current;
+        said.current = null;
+        ws.finishApproval(text);
+      }}
+    />
+  );
+}
+
+function NoticeLayer() {
+  const notice = useWorkspace((s) => s.notice);
+  return <NoticeToast text={notice} />;
+}
+
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: colors.rail, alignItems: 'center', justifyContent: 'center' },
-  card: {
-    backgroundColor: colors.panel,
-    borderRadius: 16,
-    padding: 24,
-    alignItems: 'center',
-    minWidth: 280,
+  root: { flex: 1, backgroundColor: colors.rail },
+  safe: { flex: 1 },
+  columns: { flex: 1, flexDirection: 'row' },
+  list: { backgroundColor: colors.panel },
+  listWide: {
+    width: 340,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.line,
   },
-  name: { fontSize: 20, fontWeight: '700', color: colors.text, marginTop: 12 },
-  muted: { color: colors.muted, marginTop: 6 },
+  listNarrow: { flex: 1 },
+  chat: { flex: 1, backgroundColor: colors.bg },
+  invite: {
+    marginHorizontal: 14,
+    marginTop: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: '#E6F4F1',
+    color: colors.primaryDark,
+    fontSize: 13,
+  },
 });

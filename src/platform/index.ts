@@ -1,6 +1,7 @@
 // The one road from the core to the device. Every capability is a slot that the core reads
 // at the moment it needs it, so tests can put the in-memory fakes of ./testing in its place.
 import { appSettings } from './appSettings';
+import { backButton } from './backButton';
 import { browser } from './browser';
 import { deviceSource } from './device';
 import { httpClient } from './http';
@@ -14,6 +15,7 @@ import { randomSource } from './random';
 import { secureStore } from './secureStore';
 import type {
   AppSettings,
+  BackButton,
   Browser,
   DeviceSource,
   HttpClient,
@@ -40,6 +42,7 @@ export interface Platform {
   browser: Browser;
   lifecycle: Lifecycle;
   photoResizer: PhotoResizer;
+  backButton: BackButton;
   now(): number;
 }
 
@@ -56,6 +59,7 @@ export const platform: Platform = {
   browser,
   lifecycle,
   photoResizer,
+  backButton,
   now: () => Date.now(),
 };
 

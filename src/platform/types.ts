@@ -124,3 +124,12 @@ export interface PhotoResizer {
   /** Decodes the picture, optionally resizes it, and writes it as a new JPEG file. */
   toJpeg(uri: string, resize: ResizeTo | null, quality: number): Promise<{ uri: string }>;
 }
+
+export interface BackButton {
+  /**
+   * Listens to the hardware back button. The newest listener hears a press first; returning
+   * true consumes it, false hands it on (in the end to the platform). Gives the function that
+   * stops listening.
+   */
+  subscribe(handler: () => boolean): () => void;
+}

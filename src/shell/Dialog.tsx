@@ -25,7 +25,7 @@ export interface DialogProps {
 export function Dialog({ title, subtitle, onClose, children, testID }: DialogProps) {
   const { width, height } = useWindowDimensions();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={title}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={styles.fill}

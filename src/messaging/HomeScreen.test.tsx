@@ -1,0 +1,358 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { Account } from '../core/account';
+import { setServerUrl } from '../core/server';
+import { startLocalServer, type LocalServer } from '../core/testing/localServer';
+import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
+import { PHONE, renderHome, settle, TABLET } from './home/homeHarness';
+import { FakeApi } from './testing/fakeApi';
+import { account, direct, ME, msg, summary } from './testing/fixtures';
+
+// The chat column belongs to the chat screen; see the stub for what it stands in for.
+jest.mock('./ChatScreen', () => jest.requireActual('./home/chatStub'));
+
+type Home = Awaited<ReturnType<typeof renderHome>>;
+let home: Home | null = null;
+afterEach(() => {
+  home?.view.unmount();
+  home?.restore();
+  home = null;
+});
+
+function withChats(...chats: ReturnType<typeof summary>[]) {
+  return new FakeApi().on('GET', '/conversations', { conversations: chats });
+}
+
+async function open(options: Parameters<typeof renderHome>[0] = {}) {
+  home = await renderHome(options);
+  return home;
+}
+
+const PLACEHOLDER = 'Elige un chat o inicia uno nuevo.';
+const railShown = () => screen.queryByRole('button', { name: 'Mi perfil' }) !== null;
+const listShown = () => screen.queryByLabelText('Buscar chats y mensajes') !== null;
+
+describe('HomeScreen layout', () => {
+  it.each([
+    [759, false],
+    [760, true],
+  ])('at %d points wide the placeholder shows: %s', async (width, wide) => {
+    await open({ width, api: withChats(summary('c1')) });
+    expect(railShown()).toBe(true);
+    expect(listShown()).toBe(true);
+    expect(screen.queryByText(PLACEHOLDER) !== null).toBe(wide);
+    if (wide) expect(screen.getByText('Estás en el espacio Personal.')).toBeTruthy();
+  });
+
+  it('narrow: a chat takes the whole screen; back (control or hardware) brings the list back', async () => {
+    const h = await open({ width: PHONE, api: withChats(summary('c1', { title: 'Ventas' })) });
+    expect(h.back.press()).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: /^Ventas/ }));
+    expect(screen.getByText('chat c1 (angosto)')).toBeTruthy();
+    expect(railShown()).toBe(false);
+    expect(listShown()).toBe(false);
+
+    let consumed = false;
+    act(() => {
+      consumed = h.back.press();
+    });
+    expect(consumed).toBe(true);
+    expect(railShown()).toBe(true);
+    expect(screen.queryByText(/^chat c1/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: /^Ventas/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    expect(listShown()).toBe(true);
+  });
+
+  it('wide: the chat stands beside the list, and the hardware back button is left alone', async () => {
+    const h = await open({ width: TABLET, api: withChats(summary('c1', { title: 'Ventas' })) });
+    fireEvent.press(screen.getByRole('button', { name: /^Ventas/ }));
+    expect(screen.getByText('chat c1')).toBeTruthy();
+    expect(railShown()).toBe(true);
+    expect(screen.queryByText(PLACEHOLDER)).toBeNull();
+    expect(h.back.press()).toBe(false);
+    expect(screen.getByText('chat c1')).toBeTruthy();
+  });
+
+  it('a chat removed from the list while open goes back to the placeholder', async () => {
+    const h = await open({ width: TABLET, api: withChats(summary('c1', { title: 'Ventas' })) });
+    fireEvent.press(screen.getByRole('button', { name: /^Ventas/ }));
+    act(() => h.socket.serverEmit('conversation:removed', { conversationId: 'c1' }));
+    expect(screen.getByText(PLACEHOLDER)).toBeTruthy();
+  });
+
+  it('stops the workspace with the screen: connection closed, back button released', async () => {
+    const h = await open();
+    expect(h.back.listening).toBe(1);
+    h.view.unmount();
+    expect(h.socket.closed).toBe(true);
+    expect(h.back.listening).toBe(0);
+  });
+});
+
+describe('HomeScreen rail', () => {
+  it('shows the spaces, switches between them and lights the dot of a space with news', async () => {
+    const h = await open({ width: TABLET });
+    expect(screen.getByRole('heading', { name: 'Personal · Yo Mismo' })).toBeTruthy();
+    const acme = screen.getByRole('button', { name: 'Acme' });
+    expect(within(acme).getByText('AC')).toBeTruthy();
+
+    act(() =>
+      h.socket.serverEmit(
+        'message:new',
+        msg('0009', { organizationId: 'org-b', conversationId: 'x' }),
+      ),
+    );
+    const bodega = () => screen.getByRole('button', { name: 'Bodega' });
+    expect(within(bodega()).queryByTestId('space-dot')).toBeTruthy();
+    expect(within(acme).queryByTestId('space-dot')).toBeNull();
+
+    fireEvent.press(bodega());
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Bodega · Miembro' })).toBeTruthy();
+    expect(within(bodega()).queryByTestId('space-dot')).toBeNull();
+    expect(h.events).toContain('setActiveOrg org-b');
+
+    const loads = h.api.sent('GET', '/conversations').length;
+    fireEvent.press(bodega());
+    expect(h.api.sent('GET', '/conversations')).toHaveLength(loads);
+  });
+
+  it('shows the connection as it goes up and down', async () => {
+    const h = await open();
+    expect(screen.getByLabelText('Sin conexión')).toBeTruthy();
+    act(() => h.socket.up());
+    await settle();
+    expect(screen.getByLabelText('Conectado')).toBeTruthy();
+    act(() => h.socket.down());
+    expect(screen.getByLabelText('Sin conexión')).toBeTruthy();
+  });
+
+  it('"Salir" runs the sign-out once, however often it is tapped', async () => {
+    const h = await open();
+    const salir = screen.getByRole('button', { name: 'Cerrar sesión' });
+    expect(within(salir).getByText('Salir')).toBeTruthy();
+    fireEvent.press(salir);
+    fireEvent.press(salir);
+    expect(h.events.filter((e) => e === 'signOut')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeDisabled();
+  });
+
+  it('layers of tools that do not exist yet are offered switched off', async () => {
+    await open();
+    for (const name of [
+      'Crear empresa o unirme',
+      'Yo: mis tareas, listas y proyectos',
+      'Proyectos',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+  });
+});
+
+describe('HomeScreen space header', () => {
+  const roles: Account = {
+    user: { id: ME, displayName: 'Yo Mismo' },
+    organizations: [
+      { id: 'o-guest', name: 'Feria', role: 'guest' },
+      { id: 'o-member', name: 'Bodega', role: 'member' },
+      { id: 'o-admin', name: 'Acme', role: 'admin' },
+      { id: 'o-owner', name: 'Mía', role: 'owner' },
+    ],
+  };
+  it.each([
+    [null, 'Personal · Yo Mismo', ['🧩 Servicios']],
+    ['o-guest', 'Feria · Invitado', ['🧩 Servicios']],
+    ['o-member', 'Bodega · Miembro', ['Directorio', '🧩 Servicios']],
+    ['o-admin', 'Acme · Administrador', ['Directorio', '🧩 Servicios', 'Invitar']],
+    ['o-owner', 'Mía · Propietario', ['Directorio', '🧩 Servicios', 'Invitar']],
+  ])('in %s the header reads %j with links %j', async (org, heading, links) => {
+    await open({ me: roles, initialOrg: org });
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+    expect(screen.getAllByRole('link').map((l) => within(l).getByText(/./).props.children)).toEqual(
+      links,
+    );
+  });
+});
+
+describe('HomeScreen layers', () => {
+  it('"Nuevo chat o grupo" opens the new chat, which closes on "Cancelar"', async () => {
+    await open({ initialOrg: 'org-a' });
+    fireEvent.press(screen.getByRole('button', { name: 'Nuevo chat o grupo' }));
+    expect(screen.getByRole('heading', { name: 'Nuevo chat' })).toBeTruthy();
+    expect(screen.getByText('En el espacio Acme')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    expect(screen.queryByRole('heading', { name: 'Nuevo chat' })).toBeNull();
+  });
+
+  it('a created chat closes the layer, reloads the list first, then opens the chat', async () => {
+    const api = withChats()
+      .on('GET', /^\/users\/lookup/, { user: { id: 'u-ana', displayName: 'Ana' } })
+      .on('POST', '/conversations/direct', { conversation: { id: 'd1' } });
+    await open({ width: PHONE, api });
+    fireEvent.press(screen.getByRole('button', { name: 'Nuevo chat o grupo' }));
+    fireEvent.changeText(screen.getByLabelText('Email o teléfono'), 'ana@acme.cl');
+    api.on('GET', '/conversations', { conversations: [direct('d1', 'u-ana')] });
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir chat' }));
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'Nuevo chat' })).toBeNull();
+    expect(screen.getByText('chat d1 (angosto)')).toBeTruthy();
+    const order = api.calls.map((c) => `${c.method} ${c.path}`);
+    expect(order.lastIndexOf('GET /conversations')).toBeGreaterThan(
+      order.indexOf('POST /conversations/direct'),
+    );
+  });
+
+  it.each([
+    [['Chat c1'], 'Mensaje reenviado'],
+    [['Chat c1', 'Chat c2', 'Chat c3'], 'Reenviado a 3 chats'],
+  ])('forwarding to %j closes the layer and says %j', async (targets, notice) => {
+    const api = withChats(summary('c1'), summary('c2'), summary('c3')).on(
+      'POST',
+      /^\/conversations\/c\d\/messages$/,
+      { message: msg('m9') },
+    );
+    const h = await open({ width: TABLET, api });
+    fireEvent.press(screen.getByRole('button', { name: /^Chat c1/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Reenviar m1' }));
+    expect(screen.getByRole('heading', { name: 'Reenviar a…' })).toBeTruthy();
+    for (const name of targets) fireEvent.press(screen.getByRole('checkbox', { name }));
+    const loads = api.sent('GET', '/conversations').length;
+    fireEvent.press(screen.getByRole('button', { name: /^Reenviar( \(\d\))?$/ }));
+    await settle();
+    expect(screen.queryByRole('heading', { name: 'Reenviar a…' })).toBeNull();
+    expect(screen.getByText(notice)).toBeTruthy();
+    expect(api.sent('GET', '/conversations')).toHaveLength(loads + 1);
+    expect(api.sent('POST')[0].body).toEqual({
+      forward: { conversationId: 'c1', messageId: 'm1' },
+    });
+
+    act(() => h.clock.advance(2500));
+    expect(screen.queryByText(notice)).toBeNull();
+  });
+
+  it('a notice stays 2500 ms', async () => {
+    const h = await open();
+    act(() => h.socket.serverEmit('session:new', { session: { id: 's2', name: 'Moto G' } }));
+    act(() => h.clock.advance(2499));
+    expect(screen.getByText('Nuevo inicio de sesión: Moto G')).toBeTruthy();
+    act(() => h.clock.advance(1));
+    expect(screen.queryByText('Nuevo inicio de sesión: Moto G')).toBeNull();
+  });
+
+  it('a pending invitation is mentioned and left for the spaces layer to handle', async () => {
+    const h = await open({ inviteToken: 'tok' });
+    expect(screen.getByText('Tienes una invitación pendiente.')).toBeTruthy();
+    expect(h.inviteHandled).not.toHaveBeenCalled();
+  });
+
+  it('the update bar shows what the watcher found until "Más tarde"', async () => {
+    const h = await open();
+    h.reportUpdate({
+      version: '1.2.0',
+      fecha: '2027-01-05',
+      build: '202701050900',
+      url: 'https://x',
+    });
+    expect(screen.getByText('📲 Hay una versión nueva de Tavelo (1.2.0, 2027-01-05)')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Más tarde' }));
+    expect(screen.queryByText(/Hay una versión nueva/)).toBeNull();
+  });
+
+  it('a refreshed account reaches the rail and the root', async () => {
+    const renamed: Account = {
+      ...account,
+      user: { ...account.user, displayName: 'Yo Renombrado' },
+    };
+    const api = withChats().on('GET', '/me', renamed);
+    const h = await open({ api });
+    const list = screen.getByTestId('conversation-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    await settle();
+    expect(screen.getByRole('button', { name: 'Yo Renombrado' })).toBeTruthy();
+    expect(h.meChanges).toEqual([renamed]);
+  });
+});
+
+// The account layers talk to the server through the app's own client, so they get a real
+// local server here.
+describe('HomeScreen account layers', () => {
+  let fake: FakePlatform;
+  let server: LocalServer;
+  beforeEach(async () => {
+    fake = installFakePlatform();
+    server = await startLocalServer();
+    await setServerUrl(server.url);
+  });
+  afterEach(async () => {
+    await server.close();
+    fake.restore();
+  });
+
+  it('"Mis dispositivos" and "Mi perfil" open their layers, which close on "Cerrar"', async () => {
+    server.route('GET', '/sessions', {
+      body: {
+        sessions: [],
+        requireDeviceApproval: false,
+        requiredByOrgs: [],
+        currentSettled: true,
+      },
+    });
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Mis dispositivos' }));
+    expect(await screen.findByText('Con la sesión abierta')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByRole('heading', { name: 'Mis dispositivos' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mi perfil' }));
+    expect(screen.getByRole('heading', { name: 'Mi perfil' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByRole('heading', { name: 'Mi perfil' })).toBeNull();
+  });
+
+  it('a sign-in request opens the prompt; "Permitir" closes it with its notice and reloads devices', async () => {
+    server.route('POST', '/sessions/p1/approve', { body: {} });
+    server.route('GET', '/sessions', {
+      body: {
+        sessions: [],
+        requireDeviceApproval: false,
+        requiredByOrgs: [],
+        currentSettled: true,
+      },
+    });
+    const h = await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Mis dispositivos' }));
+    await screen.findByText('Con la sesión abierta');
+    const loads = () => server.seen.filter((r) => r.path === '/sessions').length;
+    const before = loads();
+
+    act(() =>
+      h.socket.serverEmit('session:request', {
+        session: { id: 'p1', name: 'Chrome en Windows', platform: 'web' },
+      }),
+    );
+    expect(screen.getByRole('heading', { name: '¿Eres tú?' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Permitir' }));
+    expect(await screen.findByText('Aprobado: Chrome en Windows')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: '¿Eres tú?' })).toBeNull();
+    await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+
+  it('the prompt closes by itself once the session is no longer pending elsewhere', async () => {
+    const api = withChats().on('GET', '/sessions', {
+      sessions: [{ id: 'p1', status: 'active' }],
+    });
+    const h = await open({ api });
+    act(() =>
+      h.socket.serverEmit('session:request', {
+        session: { id: 'p1', name: 'Chrome en Windows', platform: 'web' },
+      }),
+    );
+    expect(screen.getByRole('heading', { name: '¿Eres tú?' })).toBeTruthy();
+    act(() => h.socket.serverEmit('sessions:changed', {}));
+    await settle();
+    expect(screen.queryByRole('heading', { name: '¿Eres tú?' })).toBeNull();
+  });
+});
