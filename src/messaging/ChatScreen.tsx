@@ -1,4 +1,28 @@
-import { Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { StyleSheet, type TextInput, View } from 'react-native';
+
+import { platform } from '../platform';
+import { colors } from '../shell/colors';
+import { ActionSheet } from './chat/ActionSheet';
+import { ChatHeader, PinnedBar } from './chat/ChatHeader';
+import { Composer } from './chat/Composer';
+import type { RowActions } from './chat/MessageRow';
+import { addPhotos, toOutgoing } from './chat/photos';
+import { PictureViewer } from './chat/PictureViewer';
+import { Timeline, type TimelineHandle } from './chat/Timeline';
+import {
+  isChannel,
+  isReadOnly,
+  MAX_PHOTOS,
+  mayPin,
+  nameOf,
+  sheetActions,
+  timelineRows,
+  type ChatFacts,
+  type SheetAction,
+} from './chat/timelineRows';
+import type { ConversationDetail, Message, OutgoingFile } from './records';
+import { useWorkspace, useWorkspaceActions } from './useWorkspace';
 
 export interface ChatScreenProps {
   conversationId: string;
@@ -10,11 +34,232 @@ export interface ChatScreenProps {
   onForward(messageId: string): void;
 }
 
-// Placeholder until the chat timeline lands.
-export function ChatScreen({ conversationId }: ChatScreenProps) {
+const NO_MESSAGES: readonly Message[] = [];
+const FOCUS_DELAY_MS = 50;
+const noop = () => undefined;
+
+const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The open conversation; everything the screen holds starts afresh with another one. */
+export function ChatScreen(props: ChatScreenProps) {
+  return <Chat key={props.conversationId} {...props} />;
+}
+
+function Chat({ conversationId, narrow, onBack, onForward }: ChatScreenProps) {
+  const ws = useWorkspaceActions();
+  const summary = useWorkspace((s) => s.conversations.find((c) => c.id === conversationId) ?? null);
+  const detailOfAny = useWorkspace((s) => s.detail);
+  const items = useWorkspace((s) => s.messageCache[conversationId]?.items ?? NO_MESSAGES);
+  const hasMore = useWorkspace((s) => !!s.messageCache[conversationId]?.nextBefore);
+  const meId = useWorkspace((s) => s.me.user.id);
+  const focusMessageId = useWorkspace((s) => s.focusMessageId);
+  const detail: ConversationDetail | null = detailOfAny?.id === conversationId ? detailOfAny : null;
+
+  const facts = useMemo<ChatFacts | null>(
+    () => (summary ? { meId, summary, detail } : null),
+    [meId, summary, detail],
+  );
+  const nameOfUser = useCallback(
+    (userId: string) => nameOf({ meId, detail }, userId),
+    [meId, detail],
+  );
+  const rows = useMemo(() => (facts ? timelineRows(items, facts) : []), [items, facts]);
+
+  const [text, setText] = useState('');
+  const [photos, setPhotos] = useState<readonly OutgoingFile[]>([]);
+  const [answering, setAnswering] = useState<Message | null>(null);
+  const [editing, setEditing] = useState<Message | null>(null);
+  const [sheet, setSheet] = useState<Message | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [picture, setPicture] = useState<string | null>(null);
+  const input = useRef<TextInput>(null);
+  const timeline = useRef<TimelineHandle>(null);
+
+  const focusInput = () => setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
+
+  // One object for the whole life of the chat, so no row is redrawn because of it.
+  const actions = useMemo<RowActions>(
+    () => ({
+      openSheet: (m) => {
+        setConfirming(false);
+        setSheet(m);
+      },
+      jump: (id) => ws.focusMessage(id),
+      react: (m, emoji) => void ws.reactTo(m, emoji),
+      retry: (clientId) => ws.retry(clientId),
+      showPicture: setPicture,
+      // The readers, lists and tasks open in layers that later work adds.
+      showReaders: noop,
+      openList: noop,
+      editTask: noop,
+      showError: setError,
+    }),
+    [ws],
+  );
+  const onFocusHandled = useCallback(() => ws.focusMessage(null), [ws]);
+
+  if (!facts) return null;
+  const readOnly = isReadOnly(facts);
+  const pinned = detail?.pinned ?? null;
+
+  function changeText(next: string) {
+    setText(next);
+    if (!editing) ws.emitTyping();
+  }
+
+  function endBar() {
+    if (editing) setText('');
+    setEditing(null);
+    setAnswering(null);
+  }
+
+  async function pickPhotos() {
+    setError(null);
+    try {
+      const picker = platform.photoPicker;
+      if (!(await picker.requestLibraryPermission())) {
+        setError('Tavelo necesita permiso para ver tus fotos');
+        return;
+      }
+      const picked = await picker.pickMany(MAX_PHOTOS);
+      if (!picked) return;
+      const files = toOutgoing(picked, platform.now());
+      setPhotos((current) => addPhotos(current, files));
+    } catch (e) {
+      setError(textOf(e));
+    }
+  }
+
+  function submit() {
+    setError(null);
+    const t = text.trim();
+    if (editing) {
+      if (!t || t === (editing.body ?? '')) {
+        endBar();
+        return;
+      }
+      ws.editMessage(editing, t).then(
+        () => {
+          setEditing(null);
+          setText('');
+        },
+        (e) => setError(textOf(e)),
+      );
+      return;
+    }
+    if (!t && photos.length === 0) return;
+    ws.sendMessage({ conversationId, text: t, files: photos, replyTo: answering }).catch(noop);
+    setText('');
+    setPhotos([]);
+    setAnswering(null);
+    timeline.current?.scrollToNewest();
+  }
+
+  function act(action: Exclude<SheetAction, 'delete'>) {
+    const m = sheet;
+    if (!m) return;
+    setSheet(null);
+    switch (action) {
+      case 'answer':
+        setEditing(null);
+        setAnswering(m);
+        focusInput();
+        break;
+      case 'forward':
+        onForward(m.id);
+        break;
+      case 'editTask':
+        break;
+      case 'pin':
+        ws.pinMessage(m.id).catch((e) => setError(textOf(e)));
+        break;
+      case 'edit':
+        setAnswering(null);
+        setEditing(m);
+        setText(m.body ?? '');
+        setPhotos([]);
+        focusInput();
+        break;
+    }
+  }
+
   return (
-    <View>
-      <Text>{conversationId}</Text>
+    <View style={styles.screen}>
+      <ChatHeader
+        facts={facts}
+        showBack={narrow}
+        onBack={onBack}
+        onShowInfo={noop}
+        onOpenTasks={noop}
+        onOpenProject={noop}
+      />
+      {pinned ? (
+        <PinnedBar
+          pinned={pinned}
+          canUnpin={mayPin(facts)}
+          onJump={actions.jump}
+          onUnpin={() => ws.pinMessage(null).catch((e) => setError(textOf(e)))}
+        />
+      ) : null}
+      <Timeline
+        ref={timeline}
+        rows={rows}
+        meId={meId}
+        hasMore={hasMore}
+        focusMessageId={focusMessageId}
+        onFocusHandled={onFocusHandled}
+        onLoadOlder={ws.loadOlder}
+        actions={actions}
+        nameOf={nameOfUser}
+      />
+      <Composer
+        text={text}
+        onChangeText={changeText}
+        photos={photos}
+        onRemovePhoto={(i) => setPhotos((current) => current.filter((_, j) => j !== i))}
+        answering={answering}
+        editing={editing}
+        answeringName={answering ? nameOf(facts, answering.senderId) : ''}
+        onCancelBar={endBar}
+        error={error}
+        readOnly={readOnly}
+        channel={isChannel(facts)}
+        onPickPhotos={() => void pickPhotos()}
+        onNewTask={noop}
+        onSubmit={submit}
+        // Recording arrives with the voice notes.
+        onRecord={noop}
+        inputRef={input}
+      />
+      {sheet ? (
+        <ActionSheet
+          message={sheet}
+          actions={sheetActions(sheet, facts, platform.now())}
+          confirming={confirming}
+          onClose={() => {
+            setSheet(null);
+            setConfirming(false);
+          }}
+          onReact={(emoji) => {
+            setSheet(null);
+            void ws.reactTo(sheet, emoji);
+          }}
+          onAction={act}
+          onAskDelete={() => setConfirming(true)}
+          onCancelDelete={() => setConfirming(false)}
+          onConfirmDelete={() => {
+            setSheet(null);
+            setConfirming(false);
+            ws.deleteMessage(sheet).catch((e) => setError(textOf(e)));
+          }}
+        />
+      ) : null}
+      {picture ? <PictureViewer href={picture} onClose={() => setPicture(null)} /> : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+});

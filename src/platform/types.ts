@@ -96,6 +96,8 @@ export interface PickedPhoto {
   height?: number;
   mimeType?: string;
   fileName?: string;
+  /** Bytes, when the picker knows them. */
+  fileSize?: number;
 }
 
 export interface PhotoPicker {
@@ -103,6 +105,8 @@ export interface PhotoPicker {
   requestLibraryPermission(): Promise<boolean>;
   /** One image with the picker's own square crop; null when the user cancels. */
   pickSquare(quality: number): Promise<PickedPhoto | null>;
+  /** Several images at full quality, at most `limit`; null when the user cancels. */
+  pickMany(limit: number): Promise<PickedPhoto[] | null>;
 }
 
 export interface Browser {

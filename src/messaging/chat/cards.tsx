@@ -1,0 +1,56 @@
+// Slots for the work tools' cards in the timeline. The task and list issues draw the real cards
+// here; until then a message of those kinds shows its title so it is not lost.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../shell/colors';
+
+function titleOf(record: Record<string, unknown>, field: string, fallback: string): string {
+  const value = record[field];
+  return typeof value === 'string' && value ? value : fallback;
+}
+
+export interface TaskCardProps {
+  task: Record<string, unknown>;
+  nameOf(userId: string): string;
+  onEdit(task: Record<string, unknown>): void;
+  onError(text: string): void;
+}
+
+export function TaskCard({ task }: TaskCardProps) {
+  return (
+    <View style={styles.card} testID="task-card">
+      <Text style={styles.title}>📋 {titleOf(task, 'title', 'Tarea')}</Text>
+    </View>
+  );
+}
+
+export interface ListCardProps {
+  list: Record<string, unknown>;
+  onOpen(listId: string): void;
+}
+
+export function ListCard({ list, onOpen }: ListCardProps) {
+  const id = typeof list.id === 'string' ? list.id : null;
+  return (
+    <Pressable
+      style={styles.card}
+      testID="list-card"
+      accessibilityRole="button"
+      onPress={id ? () => onOpen(id) : undefined}
+    >
+      <Text style={styles.title}>🛒 {titleOf(list, 'name', 'Lista')}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderWidth: 1,
+    borderColor: colors.line,
+    borderRadius: 10,
+    padding: 10,
+    backgroundColor: colors.panel,
+    minWidth: 200,
+  },
+  title: { fontWeight: '700', color: colors.text },
+});
