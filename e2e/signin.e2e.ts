@@ -23,7 +23,8 @@ test('first sign-in through the dev-code box, reload keeps it, Salir signs out',
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Ana Rojas' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Salir' }).click();
+  // The rail's "Salir" is labelled "Cerrar sesión" for assistive technology.
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByText('Entra o crea tu cuenta')).toBeVisible();
   await page.reload();
   await expect(page.getByText('Entra o crea tu cuenta')).toBeVisible();

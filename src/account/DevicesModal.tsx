@@ -333,7 +333,8 @@ const styles = StyleSheet.create({
   icon: { fontSize: 24, marginRight: 10 },
   rowBody: { flex: 1 },
   name: { fontSize: 15, color: colors.text, fontWeight: '600' },
-  muted: { fontSize: 13, color: colors.muted, marginTop: 2 },
+  // Darker than `muted`: it sits on the tinted row of the current device, too.
+  muted: { fontSize: 13, color: '#4B5563', marginTop: 2 },
   side: { marginLeft: 8, maxWidth: 150 },
   pair: { flexDirection: 'row', gap: 8 },
   half: { flex: 1 },

@@ -70,6 +70,14 @@ export function createRealtimeHandlers(core: WorkspaceCore): HandlerTable {
         ...s.messageCache,
         [m.conversationId]: { ...entry, items: upsert(entry.items, m) },
       };
+    } else if (s.openConversationId === m.conversationId) {
+      // The open chat's first page is still on its way: hold the message so the page, when it
+      // lands, merges it instead of the message being lost. Should the page fail, the cursor
+      // still lets the timeline page in what came before.
+      patch.messageCache = {
+        ...s.messageCache,
+        [m.conversationId]: { items: [m], nextBefore: m.id },
+      };
     }
 
     let reportRead = false;

@@ -176,6 +176,28 @@ describe('opening a conversation', () => {
     expect(h.ws.getState().conversations[0].unread).toBe(reported.length ? 0 : unread);
   });
 
+  it.each([
+    ['on a first visit', false],
+    ['on a visit with an older cache', true],
+  ])('keeps a message that arrives live while the first page loads (%s)', async (_, visited) => {
+    const h = await started();
+    if (visited) {
+      serveConversation(h, 'c1', [msg('0001')]);
+      h.ws.selectConversation('c1');
+      await flush();
+      h.ws.selectConversation(null);
+    }
+    h.api.on('GET', '/conversations/c1', { conversation: detail('c1') });
+    const held = h.api.hold('GET', '/conversations/c1/messages?limit=50');
+    h.ws.selectConversation('c1');
+    await flush();
+    h.socket.serverEmit('message:new', { ...msg('0009'), conversationId: 'c1' });
+    held[0].resolve(page('c1', [msg('0004'), msg('0005')], '0004'));
+    await flush();
+    expect(ids(h)).toEqual(['0004', '0005', '0009']);
+    expect(h.ws.getState().messageCache.c1.nextBefore).toBe('0004');
+  });
+
   it('drops a detail that arrives after another conversation opened; pages land under their own id', async () => {
     const h = await started();
     const details = h.api.hold('GET', '/conversations/c1');

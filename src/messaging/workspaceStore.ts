@@ -309,17 +309,20 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
         const page = readPage(answer);
         if (!page) return;
         const old = state.messageCache[conversationId];
-        const local = old ? old.items.filter((m) => m.status !== undefined) : [];
+        // Besides the messages still being sent, keep those that arrived live after the server
+        // cut this page: ids grow with time, so they sort after the page's newest one.
+        const newest = page.messages.length > 0 ? page.messages[page.messages.length - 1].id : '';
+        const local = old ? old.items.filter((m) => m.status !== undefined || m.id > newest) : [];
         const items = upsertAll(upsertAll([], page.messages), local);
         setEntry(conversationId, { items, nextBefore: page.nextBefore });
 
         const me = myId();
-        let newest: Message | null = null;
-        for (let i = page.messages.length - 1; i >= 0 && !newest; i--) {
-          if (page.messages[i].senderId !== me) newest = page.messages[i];
+        let newestOther: Message | null = null;
+        for (let i = items.length - 1; i >= 0 && !newestOther; i--) {
+          if (items[i].senderId !== me && items[i].status === undefined) newestOther = items[i];
         }
         const summary = state.conversations.find((c) => c.id === conversationId);
-        if (newest && summary && summary.unread > 0) markRead(conversationId, newest.id);
+        if (newestOther && summary && summary.unread > 0) markRead(conversationId, newestOther.id);
       })
       .catch(noop);
   }

@@ -35,7 +35,9 @@ export function Avatar({ name, src, size = 44, online = false, group = false, ic
             accessibilityIgnoresInvertColors
           />
         ) : (
-          <Text style={[styles.text, { fontSize: size * 0.36 }]}>{content}</Text>
+          <Text style={[styles.text, { fontSize: size * 0.36 }]} testID="avatar-initials">
+            {content}
+          </Text>
         )}
       </View>
       {online ? <View style={styles.dot} testID="avatar-online" /> : null}

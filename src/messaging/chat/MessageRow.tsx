@@ -236,6 +236,10 @@ export const MessageRow = memo(
     a.actions === b.actions,
 );
 
+// `muted` on the bubble and pill tints falls under a 4.5:1 contrast; this darker grey keeps the
+// same look and stays readable.
+const MUTED_ON_TINT = '#4B5563';
+
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 10, paddingVertical: 3 },
   rowMine: { alignItems: 'flex-end' },
@@ -243,7 +247,7 @@ const styles = StyleSheet.create({
   dayWrap: { alignSelf: 'stretch', alignItems: 'center', marginVertical: 8 },
   day: {
     backgroundColor: '#DDE1E6',
-    color: colors.muted,
+    color: MUTED_ON_TINT,
     fontSize: 12,
     paddingHorizontal: 10,
     paddingVertical: 3,
@@ -313,8 +317,8 @@ const styles = StyleSheet.create({
     gap: 4,
     marginTop: 2,
   },
-  small: { fontSize: 11, color: colors.muted },
-  tick: { color: colors.muted },
+  small: { fontSize: 11, color: MUTED_ON_TINT },
+  tick: { color: MUTED_ON_TINT },
   seen: { fontSize: 11, color: colors.primary },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 3 },
   chipsMine: { justifyContent: 'flex-end' },
