@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../core/api';
@@ -7,6 +7,7 @@ import { Button } from '../shell/Button';
 import { colors } from '../shell/colors';
 import { Dialog } from '../shell/Dialog';
 import { approvalExplanation, approvalTitle, platformIcon } from './devices';
+import { useAlive } from '../shell/useAlive';
 
 export type ApprovalSession = Pick<SessionRecord, 'id' | 'name' | 'platform'> & {
   recoveryReleaseAt?: string | null;
@@ -40,13 +41,7 @@ export function stillPending(
 export function ApprovalModal({ session, onClose, onNotice }: ApprovalModalProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const answer = async (allow: boolean) => {
     setBusy(true);

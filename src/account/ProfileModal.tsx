@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { contactLine, visibilityOf, type Account } from '../core/account';
@@ -21,6 +21,7 @@ import {
   type PhotoUploadDeps,
 } from './profile';
 import { VersionRow, type VersionRowProps } from './VersionRow';
+import { useAlive } from '../shell/useAlive';
 
 export interface ProfileModalProps {
   account: Account;
@@ -51,13 +52,7 @@ export function ProfileModal({
   const [phoneVis, setPhoneVis] = useState<Visibility>(visibilityOf(user.phoneVisibility));
   const [busy, setBusy] = useState<Busy>(null);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   // "Saved": the account is read again and handed to the owner, who replaces its copy.
   const reloadAccount = async () => {

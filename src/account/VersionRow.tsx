@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -10,6 +10,7 @@ import {
   type UpdateManifest,
 } from '../core/update';
 import { colors } from '../shell/colors';
+import { useAlive } from '../shell/useAlive';
 
 export interface UpdateChecks {
   fetchLatest(): Promise<UpdateManifest | null>;
@@ -34,13 +35,7 @@ export function VersionRow({
 }: VersionRowProps) {
   const [state, setState] = useState<CheckState>('idle');
   const [manifest, setManifest] = useState<UpdateManifest | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const check = async () => {
     setState('busy');

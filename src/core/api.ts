@@ -147,13 +147,17 @@ export function identifierBody(text: string): IdentifierBody {
   return { email: t.toLowerCase() };
 }
 
-export function lookupUser(text: string): Promise<LookupAnswer> {
+/** `client` lets a caller that holds its own API client (the workspace's) send it there. */
+export function lookupUser(
+  text: string,
+  client: { get<T>(path: string): Promise<T> } = api,
+): Promise<LookupAnswer> {
   const body = identifierBody(text);
   const query =
     'phone' in body
       ? `phone=${encodeURIComponent(body.phone)}`
       : `email=${encodeURIComponent(body.email)}`;
-  return api.get<LookupAnswer>(`/users/lookup?${query}`);
+  return client.get<LookupAnswer>(`/users/lookup?${query}`);
 }
 
 export function fileHref(link: string): string {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../shell/Avatar';
@@ -8,6 +8,7 @@ import { Dialog } from '../shell/Dialog';
 import { errorText, useHomeApi } from './home/api';
 import { forwardTo, type ForwardSource } from './home/forward';
 import type { ConversationSummary } from './records';
+import { useAlive } from '../shell/useAlive';
 
 export interface ForwardModalProps {
   /** The message to copy: the server makes the copies from its id and conversation. */
@@ -24,13 +25,7 @@ export function ForwardModal({ message, conversations, onClose, onDone }: Forwar
   const [chosen, setChosen] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const toggle = (id: string) =>
     setChosen((now) => (now.includes(id) ? now.filter((x) => x !== id) : [...now, id]));

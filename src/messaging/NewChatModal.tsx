@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -16,6 +16,7 @@ import { Button } from '../shell/Button';
 import { colors } from '../shell/colors';
 import { errorText, useHomeApi } from './home/api';
 import { startConversation, type NewChatTab } from './home/newChat';
+import { useAlive } from '../shell/useAlive';
 
 export interface NewChatModalProps {
   /** The active space's name, for the subtitle. */
@@ -38,13 +39,7 @@ export function NewChatModal({ spaceName, onClose, onCreated }: NewChatModalProp
   const [title, setTitle] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const group = tab === 'group';
   const heading = group ? 'Nuevo grupo' : 'Nuevo chat';

@@ -2,24 +2,13 @@
 // test that gives the workspace a scripted API also scripts every layer above it.
 import { createContext, useContext } from 'react';
 
-import { api as appApi, identifierBody } from '../../core/api';
-import type { LookupAnswer } from '../../core/contract';
+import { api as appApi } from '../../core/api';
 import type { WorkspaceApi } from '../workspaceTypes';
 
 export const HomeApiContext = createContext<WorkspaceApi>(appApi);
 
 export function useHomeApi(): WorkspaceApi {
   return useContext(HomeApiContext);
-}
-
-/** Finds a person by e-mail address or phone number ("+" first); fails with the server's text. */
-export function lookupUserWith(api: WorkspaceApi, text: string): Promise<LookupAnswer> {
-  const body = identifierBody(text);
-  const query =
-    'phone' in body
-      ? `phone=${encodeURIComponent(body.phone)}`
-      : `email=${encodeURIComponent(body.email)}`;
-  return api.get<LookupAnswer>(`/users/lookup?${query}`);
 }
 
 export function errorText(e: unknown): string {

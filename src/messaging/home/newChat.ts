@@ -1,6 +1,6 @@
+import { lookupUser } from '../../core/api';
 import { isObj } from '../guards';
 import type { WorkspaceApi } from '../workspaceTypes';
-import { lookupUserWith } from './api';
 
 export type NewChatTab = 'chat' | 'group';
 
@@ -34,13 +34,13 @@ export async function startConversation(
   form: { tab: NewChatTab; who: string; title: string },
 ): Promise<string> {
   if (form.tab === 'chat') {
-    const userId = userIdOf(await lookupUserWith(api, form.who));
+    const userId = userIdOf(await lookupUser(form.who, api));
     return conversationIdOf(await api.post('/conversations/direct', { userId }));
   }
   const memberIds: string[] = [];
   for (const piece of splitPeople(form.who)) {
     try {
-      memberIds.push(userIdOf(await lookupUserWith(api, piece)));
+      memberIds.push(userIdOf(await lookupUser(piece, api)));
     } catch {
       throw new Error(`No encontramos a «${piece}»`);
     }
