@@ -1,6 +1,6 @@
 import type { Account } from '../core/account';
 import type { RealtimeSocket } from '../core/realtime';
-import type { Lifecycle } from '../platform/types';
+import type { HttpClient, Lifecycle } from '../platform/types';
 import type { ConversationDetail, ConversationSummary, Message, OutgoingFile } from './records';
 
 export const TYPING_TTL_MS = 5000;
@@ -92,14 +92,7 @@ export interface WorkspaceApi {
 }
 
 /** The plain HTTP client, for uploads that must carry no token. */
-export interface UploadHttp {
-  readFileBytes(uri: string): Promise<Uint8Array>;
-  putBytes(
-    url: string,
-    bytes: Uint8Array,
-    headers: Record<string, string>,
-  ): Promise<{ status: number }>;
-}
+export type UploadHttp = Pick<HttpClient, 'readFileBytes' | 'putBytes'>;
 
 export interface Scheduler {
   now(): number;
