@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import { installGuard } from './auth/guard';
 import { authenticateAccess } from './auth/sessionStore';
 import { loadConfig } from './config';
-import type { AppContext, Notify } from './context';
+import { DEFAULT_LIMITS, type AbuseLimits, type AppContext, type Notify } from './context';
 import { openDatabase, serverSecret, type Db } from './db';
 import { createHttpApp } from './http/base';
 import { NOT_FOUND_ROUTE } from './http/errors';
 import { messagingSocket } from './messaging/socket';
 import { startSweeper } from './messaging/sweeper';
-import { createRealtime, type Realtime } from './realtime';
+import { createLog } from './log';
+import { createRealtime, TOKEN_CHECK_MS, type Realtime } from './realtime';
 import { API_ROUTES } from './routes';
 import { logPush } from './routes/push';
 import { clientRoutes, hasClientBuild, webSiteRoutes } from './web';
@@ -42,6 +43,11 @@ export interface StartOptions {
   secret?: string;
   /** How often temporary messages whose time is up are deleted. */
   sweepIntervalMs?: number;
+  /** How often open sockets are checked against their token's expiry. */
+  tokenCheckMs?: number;
+  /** The API's address as clients reach it, for the upload links it hands out. */
+  publicUrl?: string;
+  limits?: Partial<AbuseLimits>;
 }
 
 export const SWEEP_INTERVAL_MS = 15_000;
@@ -98,27 +104,18 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     o.replace(/\/+$/, ''),
   );
   const now = opts.now ?? (() => Date.now());
-  const log: (line: string) => void =
-    typeof opts.log === 'function'
-      ? opts.log
-      : opts.log === true
-        ? (line) => console.log(line)
-        : () => undefined;
+  const log = createLog(opts.log ?? false);
 
-  // Filled in once the client listener has its port: the origin rule follows the real port.
-  let clientPort: number | null = ports.client || null;
-  const allowOrigin = (origin: string | undefined): boolean => {
-    if (!origin) return true;
-    if (clientOrigins.includes(origin)) return true;
-    try {
-      const u = new URL(origin);
-      if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-      const port = Number(u.port || (u.protocol === 'https:' ? 443 : 80));
-      return clientPort !== null && port === clientPort;
-    } catch {
-      return false;
-    }
+  // Browsers that may call the API: the web client as this machine serves it, and those set
+  // in the configuration, each compared whole (a page on another host but the same port is
+  // someone else's). Requests without an origin come from the app itself or from tools.
+  const allowed = new Set(clientOrigins);
+  const allowClientPort = (port: number) => {
+    for (const h of ['localhost', '127.0.0.1']) allowed.add(`http://${h}:${port}`);
+    allowed.add(urlOf(host, port));
   };
+  if (ports.client) allowClientPort(ports.client);
+  const allowOrigin = (origin: string | undefined): boolean => !origin || allowed.has(origin);
 
   const db = openDatabase(dataDir);
   let realtime: Realtime;
@@ -129,23 +126,30 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     log,
     devCodes: opts.devCodes ?? defaults.devCodes,
     accessTtlMs: (opts.accessTtlS ?? defaults.accessTtlS) * 1000,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
     dataDir,
     filesDir: join(dataDir, 'files'),
+    publicUrl: '',
     notify: (target, event, payload) => realtime.notify(target, event, payload),
     disconnectSessions: (ids) => realtime.disconnectSessions(ids),
+    reconnectSessions: (ids) => realtime.reconnectSessions(ids),
     push: (userIds, data) => logPush(ctx, userIds, data),
     socketsOf: (userId) => realtime.socketsOf(userId),
     online: (userId) => realtime.socketsOf(userId) > 0,
   };
   realtime = createRealtime({ authenticate: (t) => authenticateAccess(ctx, t), allowOrigin, log });
   realtime.onConnection((socket) => messagingSocket(ctx, socket));
-  let stopSweeper: () => void = () => undefined;
+  // The periodic jobs: temporary messages, and sockets whose token has expired.
+  const timers: (() => void)[] = [];
 
   const corsOptions = {
     origin: (origin: string | undefined, cb: (err: Error | null, allow: boolean) => void) =>
       cb(null, allowOrigin(origin)),
     methods: CORS_METHODS,
     allowedHeaders: CORS_HEADERS,
+    // The client signs refreshes with its clock set by the server's: browsers hide `Date` from
+    // cross-origin pages unless it is exposed.
+    exposedHeaders: ['date'],
     maxAge: 600,
   };
 
@@ -158,7 +162,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
   const close = async () => {
     if (closed) return;
     closed = true;
-    stopSweeper();
+    for (const stop of timers.splice(0)) stop();
     // Sockets first: an open WebSocket would otherwise hold its listener open.
     await realtime.close();
     await Promise.all([api.close(), web.close(), client?.close()]);
@@ -184,16 +188,25 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     let clientUrl: string | undefined;
     if (client) {
       await client.listen({ port: ports.client, host });
-      clientPort = (client.server.address() as AddressInfo).port;
+      const clientPort = (client.server.address() as AddressInfo).port;
+      allowClientPort(clientPort);
       clientUrl = urlOf(host, clientPort);
     }
     await api.listen({ port: ports.api, host });
+    const apiUrl = urlOf(host, (api.server.address() as AddressInfo).port);
+    ctx.publicUrl = opts.publicUrl ?? defaults.publicUrl ?? apiUrl;
     await web.listen({ port: ports.web, host });
     const realtimePort = await listen(rt, ports.realtime, host);
-    stopSweeper = startSweeper(ctx, opts.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
+    timers.push(startSweeper(ctx, opts.sweepIntervalMs ?? SWEEP_INTERVAL_MS));
+    const tokenCheck = setInterval(
+      () => realtime.closeExpired(now()),
+      opts.tokenCheckMs ?? TOKEN_CHECK_MS,
+    );
+    tokenCheck.unref();
+    timers.push(() => clearInterval(tokenCheck));
 
     return {
-      apiUrl: urlOf(host, (api.server.address() as AddressInfo).port),
+      apiUrl,
       realtimeUrl: urlOf(host, realtimePort),
       webUrl: urlOf(host, (web.server.address() as AddressInfo).port),
       clientUrl,

@@ -14,6 +14,8 @@ export interface ServerConfig {
   secret?: string;
   livekit: { url?: string; key?: string; secret?: string };
   printClientUrl: boolean;
+  /** The API's address as clients reach it; the API listener's own address when unset. */
+  publicUrl?: string;
 }
 
 export const REPO_ROOT = resolve(__dirname, '..', '..');
@@ -74,5 +76,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       secret: optional(env.TAVELO_LIVEKIT_SECRET),
     },
     printClientUrl: flag(env.TAVELO_PRINT_CLIENT_URL, false),
+    publicUrl: optional(env.TAVELO_PUBLIC_URL)?.replace(/\/+$/, ''),
   };
 }

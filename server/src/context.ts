@@ -16,10 +16,29 @@ export interface Caller {
   userId: string;
   sessionId: string;
   sessionCreatedAt: number;
-  /** The organization of `x-org-id`, already known to count the caller as a member. */
+  /**
+   * The organization of `x-org-id`, already known to count the caller as a member; always null
+   * on routes that are not of a space.
+   */
   orgId: string | null;
   role: Role | null;
 }
+
+/** Limits on what one client address may ask for without signing in. */
+export interface AbuseLimits {
+  /** Sign-in codes per address per hour, whatever the identifiers. */
+  codesPerAddressPerHour: number;
+  /** QR sign-ins started per address per ten minutes. */
+  qrStartsPerAddress: number;
+  /** Unclaimed QR sign-ins waiting at once, from everyone. */
+  pendingQrMax: number;
+}
+
+export const DEFAULT_LIMITS: AbuseLimits = {
+  codesPerAddressPerHour: 30,
+  qrStartsPerAddress: 20,
+  pendingQrMax: 500,
+};
 
 /** Everything a route needs, one per running server, so several can share a process. */
 export interface AppContext {
@@ -29,11 +48,19 @@ export interface AppContext {
   log(line: string): void;
   devCodes: boolean;
   accessTtlMs: number;
+  limits: AbuseLimits;
   dataDir: string;
   filesDir: string;
+  /**
+   * The API's address as clients reach it: upload links point there. From the configuration,
+   * never from a request's Host header, which the sender chooses.
+   */
+  publicUrl: string;
   notify: Notify;
   /** Drops every socket of these sessions at once (after a revocation). */
   disconnectSessions(sessionIds: string[]): void;
+  /** Makes the sockets of these sessions reconnect (their access token has just ended). */
+  reconnectSessions(sessionIds: string[]): void;
   /** Push delivery: needs the platform's credentials, so this server only says it would send. */
   push(userIds: string[], data: Record<string, string>): void;
   /** How many realtime connections the user has open right now. */

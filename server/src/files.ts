@@ -180,25 +180,53 @@ export function deleteFile(ctx: AppContext, key: string): void {
 const DAY_MS = 86_400_000;
 
 /**
- * A message attachment's link: signed and expiring, since an image tag sends no bearer token
- * and a bare key would stay valid for ever, also after its reader left the conversation. The
- * expiry is rounded to a day so the same file keeps one address (and its cache) for a day.
+ * A message attachment's link for one reader: an image tag sends no bearer token, so the link
+ * itself names who was given it, signed, and expires. It proves who asks; whether they may
+ * still see the file is decided when it is served (see `fileLinkValid`). The expiry is
+ * rounded to a day so the same file keeps one address (and its cache) for a day.
  */
-export function signedFileUrl(ctx: AppContext, key: string): string {
+export function signedFileUrl(ctx: AppContext, key: string, readerId: string): string {
   const exp = (Math.floor(ctx.now() / DAY_MS) + 8) * DAY_MS;
-  return `/files/${key}?exp=${exp}&sig=${hmac(ctx.secret, `file:${key}.${exp}`)}`;
+  const u = encodeURIComponent(readerId);
+  return `/files/${key}?u=${u}&exp=${exp}&sig=${hmac(ctx.secret, `file:${key}.${readerId}.${exp}`)}`;
 }
 
+/** The same attachment link, made out to another reader. */
+export function relinkFor(ctx: AppContext, url: string, readerId: string): string {
+  const key = /^\/files\/([A-Za-z0-9_-]+)\?/.exec(url)?.[1];
+  return key ? signedFileUrl(ctx, key, readerId) : url;
+}
+
+/**
+ * A signed, unexpired link whose reader can still see the file: a member of a conversation
+ * (and of its organization) where a message not deleted holds it. Leaving the chat ends the
+ * links given before.
+ */
 export function fileLinkValid(
   ctx: AppContext,
   key: string,
-  query: { exp?: string; sig?: string },
+  query: { u?: string; exp?: string; sig?: string },
 ): boolean {
   const exp = Number(query.exp);
-  return (
+  const reader = query.u;
+  const signed =
     typeof query.sig === 'string' &&
+    typeof reader === 'string' &&
     Number.isSafeInteger(exp) &&
     exp > ctx.now() &&
-    sameText(query.sig, hmac(ctx.secret, `file:${key}.${exp}`))
-  );
+    sameText(query.sig, hmac(ctx.secret, `file:${key}.${reader}.${exp}`));
+  if (!signed) return false;
+  return !!ctx.db
+    .prepare(
+      `SELECT 1 FROM message_attachments a
+         JOIN messages m ON m.id = a.message_id AND m.deleted_at IS NULL
+         JOIN conversations c ON c.id = m.conversation_id
+         JOIN conversation_members cm ON cm.conversation_id = c.id AND cm.user_id = ?
+        WHERE a.file_key = ?
+          AND (c.organization_id IS NULL OR EXISTS (
+                SELECT 1 FROM organization_members o
+                 WHERE o.organization_id = c.organization_id AND o.user_id = cm.user_id))
+        LIMIT 1`,
+    )
+    .get(reader, key);
 }

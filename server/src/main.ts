@@ -13,6 +13,7 @@ async function main() {
     clientDir: config.clientDir,
     clientOrigins: config.clientOrigins,
     secret: config.secret,
+    publicUrl: config.publicUrl,
     log: true,
   });
   console.log(`Tavelo: API en ${server.apiUrl}`);

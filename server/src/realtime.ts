@@ -12,7 +12,12 @@ export const SOCKET_PATH = '/socket.io';
 export interface SocketData {
   userId: string;
   sessionId: string;
+  /** The expiry of the access token the socket was opened with. */
+  expiresAt: number;
 }
+
+/** How often open sockets are checked against the expiry of the token they were opened with. */
+export const TOKEN_CHECK_MS = 5000;
 
 export interface Realtime {
   io: Server;
@@ -20,6 +25,13 @@ export interface Realtime {
   attach(server: HttpServer): void;
   notify: Notify;
   disconnectSessions(sessionIds: string[]): void;
+  /**
+   * Closes the connections of these sessions without ending them: the client's own
+   * reconnection comes back with the token of that moment (after a refresh, the new one).
+   */
+  reconnectSessions(sessionIds: string[]): void;
+  /** Closes, the same way, every connection whose token has expired by `now`. */
+  closeExpired(now: number): void;
   /** Open connections of a user, across every listener. */
   socketsOf(userId: string): number;
   /** Handlers that later features add for events the clients send. */
@@ -47,7 +59,11 @@ export function createRealtime(opts: {
     const grant = typeof token === 'string' ? opts.authenticate(token) : null;
     // The client answers exactly this text with one refresh and a new attempt.
     if (!grant) return next(new Error(UNAUTHORIZED));
-    const data: SocketData = { userId: grant.userId, sessionId: grant.sessionId };
+    const data: SocketData = {
+      userId: grant.userId,
+      sessionId: grant.sessionId,
+      expiresAt: grant.expiresAt,
+    };
     socket.data = data;
     next();
   });
@@ -88,6 +104,19 @@ export function createRealtime(opts: {
       if (sessionIds.length === 0) return;
       // A server-side disconnect: the client does not reconnect on its own with a dead token.
       io.in(sessionIds.map((id) => `session:${id}`)).disconnectSockets(false);
+    },
+    reconnectSessions(sessionIds) {
+      for (const id of sessionIds) {
+        // A transport close, not a disconnect: the client reconnects on its own.
+        for (const socketId of io.sockets.adapter.rooms.get(`session:${id}`) ?? []) {
+          io.sockets.sockets.get(socketId)?.conn.close();
+        }
+      }
+    },
+    closeExpired(now) {
+      for (const socket of io.sockets.sockets.values()) {
+        if ((socket.data as SocketData).expiresAt <= now) socket.conn.close();
+      }
     },
     socketsOf: (userId) => io.sockets.adapter.rooms.get(`user:${userId}`)?.size ?? 0,
     onConnection(handler) {

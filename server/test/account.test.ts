@@ -77,6 +77,8 @@ describe('GET and PATCH /me', () => {
     [{ emailVisibility: 'friends' }, /visibilidad/],
     [{ taskReminders: 'no' }, /./],
     [{ avatarKey: 'not-uploaded-key-1234567890' }, /foto/],
+    [{ displayName: 'Ana\u0000Rojas' }, /caracteres de control/],
+    [{ displayName: 'Ana\u001b[2JRojas' }, /caracteres de control/],
   ])('refuses %j with a Spanish message and changes nothing', async (body, message) => {
     const ana = await signIn(ts, 'ana@tavelo.test', { displayName: 'Ana' });
     const res = await ts.call('PATCH', '/me', { token: ana.accessToken, body });
@@ -89,10 +91,27 @@ describe('GET and PATCH /me', () => {
 });
 
 describe('profile photo', () => {
+  it("builds the upload address from the configuration, whatever the request's Host says", async () => {
+    const ana = await signIn(ts, 'ana@tavelo.test');
+    const res = await ts.call('POST', '/me/avatar/upload', {
+      token: ana.accessToken,
+      headers: { host: 'evil.example:8443' },
+      body: { mimeType: 'image/jpeg', sizeBytes: 10 },
+    });
+    expect(res.body.uploadUrl.startsWith(`${ts.server.apiUrl}/uploads/`)).toBe(true);
+    const configured = await startTestServer({ publicUrl: 'https://api.tavelo.test/api' });
+    const beto = await signIn(configured, 'beto@tavelo.test');
+    const other = await configured.call('POST', '/me/avatar/upload', {
+      token: beto.accessToken,
+      body: { mimeType: 'image/jpeg', sizeBytes: 10 },
+    });
+    expect(other.body.uploadUrl).toMatch(/^https:\/\/api\.tavelo\.test\/api\/uploads\//);
+  });
+
   it('uploads to the signed address, becomes the avatar and is served where fileHref points', async () => {
     const ana = await signIn(ts, 'ana@tavelo.test');
     const t = await ticket(ana);
-    expect(t.uploadUrl.startsWith('http://localhost:80/uploads/')).toBe(true);
+    expect(t.uploadUrl.startsWith(`${ts.server.apiUrl}/uploads/`)).toBe(true);
     expect(t.headers).toEqual({ 'content-type': 'image/jpeg' });
     expect((await put(t.uploadUrl, JPEG, 'image/jpeg')).status).toBe(200);
     await ts.call('PATCH', '/me', { token: ana.accessToken, body: { avatarKey: t.key } });
@@ -329,7 +348,7 @@ describe('organizations', () => {
     expect(res.body.issues[0].message).toMatch(/caracteres|identificador/);
   });
 
-  it('answers 403 to x-org-id of an organization the caller is not in', async () => {
+  it('answers 403 to x-org-id of an organization the caller is not in, on the routes of a space', async () => {
     const ana = await signIn(ts, 'ana@tavelo.test');
     const beto = await signIn(ts, 'beto@tavelo.test');
     const org = await ts.call('POST', '/organizations', {
@@ -337,11 +356,37 @@ describe('organizations', () => {
       body: { name: 'Panadería', slug: 'panaderia' },
     });
     const id = org.body.organization.id;
-    expect((await ts.call('GET', '/me', { token: ana.accessToken, org: id })).status).toBe(200);
+    expect(
+      (await ts.call('GET', '/conversations', { token: ana.accessToken, org: id })).status,
+    ).toBe(200);
     for (const orgId of [id, 'no-such-org']) {
-      const res = await ts.call('GET', '/me', { token: beto.accessToken, org: orgId });
+      const res = await ts.call('GET', '/conversations', { token: beto.accessToken, org: orgId });
       expect(res.status).toBe(403);
       expect(res.body.error).toBe('No perteneces a esta empresa');
+    }
+  });
+
+  // A device that last showed a space its person has since left (or a stale header from the
+  // person signed in before on that browser) must still reach the account and sign out.
+  it.each([
+    ['GET', '/me'],
+    ['GET', '/sessions'],
+    ['POST', '/auth/logout'],
+  ])('%s %s ignores x-org-id', async (method, path) => {
+    const ana = await signIn(ts, 'ana@tavelo.test');
+    const beto = await signIn(ts, 'beto@tavelo.test');
+    const org = await ts.call('POST', '/organizations', {
+      token: ana.accessToken,
+      body: { name: 'Panadería', slug: 'panaderia' },
+    });
+    for (const orgId of [org.body.organization.id, 'no-such-org']) {
+      const res = await ts.call(method, path, {
+        token: beto.accessToken,
+        org: orgId,
+        body: method === 'POST' ? {} : undefined,
+      });
+      expect(res.status).toBe(200);
+      if (path === '/auth/logout') break;
     }
   });
 });

@@ -113,10 +113,13 @@ describe('error answers', () => {
 
   it('logs one line per request, without tokens, codes or query strings', async () => {
     const ana = await signIn(ts, 'ana@tavelo.test');
-    await ts.call('POST', '/auth/refresh', { body: { refreshToken: ana.refreshToken } });
-    await ts.call('GET', '/users/lookup?email=ana%40tavelo.test', { token: ana.accessToken });
+    const renewed = await ts.call('POST', '/auth/refresh', {
+      body: { refreshToken: ana.refreshToken },
+    });
+    const token = renewed.body.accessToken;
+    await ts.call('GET', '/users/lookup?email=ana%40tavelo.test', { token });
     const upload = await ts.call('POST', '/me/avatar/upload', {
-      token: ana.accessToken,
+      token,
       body: { mimeType: 'image/png', sizeBytes: 10 },
     });
     const u = new URL(upload.body.uploadUrl);
@@ -138,6 +141,8 @@ describe('error answers', () => {
     for (const secret of [
       ana.accessToken,
       ana.refreshToken,
+      token,
+      renewed.body.refreshToken,
       devCode,
       'ana%40',
       sig,
@@ -221,6 +226,9 @@ describe('listeners', () => {
       ['127.0.0.1 on the client port', (port: string) => `http://127.0.0.1:${port}`, true],
       ['another port', () => 'http://localhost:1', false],
       ['the web site', (_p: string, web: string) => web, false],
+      ['another host on the client port', (port: string) => `http://evil.example:${port}`, false],
+      ['https on the client port', (port: string) => `https://localhost:${port}`, false],
+      ['a longer name ending alike', (port: string) => `http://localhost.evil:${port}`, false],
     ])('lets %s call the API across origins', async (_what, originOf, allowed) => {
       const port = new URL(ts.server.clientUrl!).port;
       const origin = originOf(port, ts.server.webUrl);
@@ -242,9 +250,18 @@ describe('listeners', () => {
           'x-org-id',
         ]);
         expect(res.headers['access-control-allow-methods']).toMatch(/PUT.*PATCH.*DELETE/);
+        // Pages of a chat ask with a new "before=" each time: one preflight for a long while.
+        expect(Number(res.headers['access-control-max-age'])).toBeGreaterThanOrEqual(600);
       } else {
         expect(res.headers['access-control-allow-origin']).toBeUndefined();
       }
+    });
+
+    it("shows the web client the server's Date, which it sets its signing clock by", async () => {
+      const origin = ts.server.clientUrl!;
+      const res = await get(ts.server.apiUrl, '/health', { origin });
+      expect(String(res.headers['access-control-expose-headers'])).toMatch(/date/i);
+      expect(Number.isFinite(Date.parse(String(res.headers.date)))).toBe(true);
     });
   });
 });

@@ -102,13 +102,15 @@ describe.each([...ROUTES, ...OWN_ROUTES])('%s %s from outside', (method, path, b
     await untouched();
   });
 
-  it("in another person's organization: 403", async () => {
+  it("in another person's organization: refused", async () => {
     const res = await ts.call(method, fill(path), {
       token: dani.accessToken,
       org: anaOrg,
       body: body?.(),
     });
-    expect(res.status).toBe(403);
+    // A route of a space refuses the header itself; a route of one conversation ignores the
+    // header and refuses the outsider as it would without it.
+    expect(res.status).toBe(OWN_ROUTES.some((r) => r[1] === path) ? 403 : 404);
     await untouched();
   });
 });

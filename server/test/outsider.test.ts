@@ -105,13 +105,16 @@ describe.each(ROUTES)('%s %s as an outsider', (method, path, body) => {
     await anaUntouched();
   });
 
-  it("in another person's organization: 403", async () => {
+  // These routes are not of a space: the header changes nothing, Ana's data stays hers.
+  it("with another person's organization in x-org-id: as without it", async () => {
+    const plain = await ts.call(method, fill(path), { token: beto.accessToken, body: body?.() });
     const res = await ts.call(method, fill(path), {
       token: beto.accessToken,
       org: anaOrg,
       body: body?.(),
     });
-    expect(res.status).toBe(403);
+    expect(res.status).not.toBe(403);
+    if (plain.status >= 400) expect(res.status).toBe(plain.status);
     await anaUntouched();
   });
 });

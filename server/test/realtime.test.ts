@@ -61,10 +61,16 @@ describe('handshake', () => {
   });
 
   it.each([
-    ['the configured client origin', 'http://app.example:9000', true],
-    ['another origin', 'http://evil.example:4444', false],
-  ])('from a browser, admits %s only', async (_what, origin, admitted) => {
-    const own = await startTestServer({ clientOrigins: ['http://app.example:9000/'] });
+    ['the configured client origin', () => 'http://app.example:9000', true],
+    ['another origin', () => 'http://evil.example:4444', false],
+    ['localhost on the client port', (port: string) => `http://localhost:${port}`, true],
+    ['another host on the client port', (port: string) => `http://evil.example:${port}`, false],
+  ])('from a browser, admits %s only', async (_what, originOf, admitted) => {
+    const own = await startTestServer({
+      clientOrigins: ['http://app.example:9000/'],
+      ports: { api: 0, realtime: 0, web: 0, client: 8581 },
+    });
+    const origin = originOf('8581');
     const ana = await signIn(own, 'ana@tavelo.test');
     const s = io(own.server.realtimeUrl, {
       transports: ['websocket'],
@@ -160,6 +166,7 @@ describe('session events', () => {
     await connected(s);
     const dropped = nextEvent(s, 'disconnect');
     await ts.call('POST', '/auth/refresh', { body: { refreshToken: ana.refreshToken } });
+    ts.clock.advance(30_001);
     await ts.call('POST', '/auth/refresh', { body: { refreshToken: ana.refreshToken } });
     await dropped;
   });

@@ -101,15 +101,50 @@ describe('POST /auth/refresh without a device key', () => {
     expect(next.status).toBe(200);
   });
 
-  it('treats an old refresh token as theft and closes the session for everyone', async () => {
+  it('ends the previous access token with the refresh', async () => {
     const rotated = (await refresh({ refreshToken: ana.refreshToken })).body;
-    const reuse = await refresh({ refreshToken: ana.refreshToken });
-    expect(reuse.status).toBe(401);
-    // Neither the thief's copy nor the rightful device's newer tokens open anything now.
-    expect((await me(rotated.accessToken)).status).toBe(401);
-    expect((await refresh({ refreshToken: rotated.refreshToken })).status).toBe(401);
+    expect((await me(ana.accessToken)).status).toBe(401);
+    expect((await me(rotated.accessToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['more than 30 s after it was spent', async () => void ts.clock.advance(30_001)],
+    [
+      'after the pair it bought was used',
+      async (rotated: { refreshToken: string }) =>
+        void (await refresh({ refreshToken: rotated.refreshToken })),
+    ],
+  ])(
+    'treats an old refresh token %s as theft and closes the session for everyone',
+    async (_when, meanwhile) => {
+      const rotated = (await refresh({ refreshToken: ana.refreshToken })).body;
+      await meanwhile(rotated);
+      const reuse = await refresh({ refreshToken: ana.refreshToken });
+      expect(reuse.status).toBe(401);
+      // Neither the thief's copy nor the rightful device's newer tokens open anything now.
+      expect((await me(rotated.accessToken)).status).toBe(401);
+      expect((await refresh({ refreshToken: rotated.refreshToken })).status).toBe(401);
+      const row = ts.server.db
+        .prepare('SELECT status FROM sessions WHERE id = ?')
+        .get(ana.sessionId);
+      expect(row).toEqual({ status: 'revoked' });
+    },
+  );
+
+  it('answers a refresh retried within 30 s of a lost answer with a new pair, ending the lost one', async () => {
+    const lost = (await refresh({ refreshToken: ana.refreshToken })).body;
+    ts.clock.advance(30_000);
+    const retry = await refresh({ refreshToken: ana.refreshToken });
+    expect(retry.status).toBe(200);
+    expect(retry.body.refreshToken).not.toBe(lost.refreshToken);
+    expect((await me(retry.body.accessToken)).status).toBe(200);
+    expect((await me(lost.accessToken)).status).toBe(401);
+    // Twice lost is still an honest retry, and the session goes on with the last pair.
+    const again = await refresh({ refreshToken: ana.refreshToken });
+    expect(again.status).toBe(200);
+    expect((await refresh({ refreshToken: again.body.refreshToken })).status).toBe(200);
     const row = ts.server.db.prepare('SELECT status FROM sessions WHERE id = ?').get(ana.sessionId);
-    expect(row).toEqual({ status: 'revoked' });
+    expect(row).toEqual({ status: 'active' });
   });
 
   it('answers 401 to an unknown token and after logout', async () => {
@@ -144,27 +179,48 @@ describe('refresh signatures', () => {
     return p;
   }
 
-  it("accepts the client's own signRefresh, and each signature only once", async () => {
+  it("accepts the client's own signRefresh, and a copy of an accepted request never again", async () => {
     const publicKey = (await devicePublicKey())!;
     const ana = await boundWith(publicKey);
     const signed = (await signRefresh(ana.refreshToken))!;
     const ok = await refresh({ refreshToken: ana.refreshToken, ...signed });
     expect(ok.status).toBe(200);
 
-    // The next refresh with the same signedAt is a replay, even over the new token.
-    const replay = await refresh({
-      refreshToken: ok.body.refreshToken,
-      signedAt: signed.signedAt,
-      signature: (await signRefresh(ok.body.refreshToken))!.signature,
-    });
-    expect(replay.status).toBe(401);
+    // Played again within the grace of a lost answer, the very same request is refused.
+    const replay = await refresh({ refreshToken: ana.refreshToken, ...signed });
+    expect(replay.status).toBe(403);
     expect(replay.body.error).toMatch(/firma/);
+    // The device's own retry signs anew, later: that one is honest.
     ts.clock.advance(1);
+    const retry = await refresh({
+      refreshToken: ana.refreshToken,
+      ...(await signRefresh(ana.refreshToken))!,
+    });
+    expect(retry.status).toBe(200);
     const later = await refresh({
-      refreshToken: ok.body.refreshToken,
-      ...(await signRefresh(ok.body.refreshToken))!,
+      refreshToken: retry.body.refreshToken,
+      ...(await signRefresh(retry.body.refreshToken))!,
     });
     expect(later.status).toBe(200);
+  });
+
+  it('accepts an honest signature right after one signed 100 s ahead', async () => {
+    const ana = await boundWith(noblePublic);
+    const ahead = ts.clock.t + 100_000;
+    const first = await refresh({
+      refreshToken: ana.refreshToken,
+      signedAt: ahead,
+      signature: nobleSign(`${ana.refreshToken}.${ahead}`),
+    });
+    expect(first.status).toBe(200);
+    ts.clock.advance(1000);
+    const t = ts.clock.t;
+    const next = await refresh({
+      refreshToken: first.body.refreshToken,
+      signedAt: t,
+      signature: nobleSign(`${first.body.refreshToken}.${t}`),
+    });
+    expect(next.status).toBe(200);
   });
 
   it("accepts a signature made with Node's crypto", async () => {
@@ -208,13 +264,16 @@ describe('refresh signatures', () => {
     ['a garbled signature', (_tok, t) => ({ signedAt: t, signature: 'A'.repeat(86) })],
   ];
 
-  it.each(cases)('refuses %s with 401 and keeps the session usable', async (_what, make) => {
+  // 403, never 401: the client ends the session on a 401, and a phone whose clock is off is
+  // still the rightful device.
+  it.each(cases)('refuses %s with 403 and keeps the session usable', async (_what, make) => {
     const ana = await boundWith(noblePublic);
     const res = await refresh({
       refreshToken: ana.refreshToken,
       ...make(ana.refreshToken, ts.clock.t),
     });
-    expect(res.status).toBe(401);
+    expect(res.status).toBe(403);
+    expect(res.body.error).toMatch(/firma|hora/);
     // A failed signature is not a spent token: the real device can still refresh.
     const t = ts.clock.t;
     const good = await refresh({
@@ -250,7 +309,7 @@ describe('POST /sessions/current/key', () => {
     expect(second.status).toBe(409);
 
     // From now on refreshing needs that key's signature.
-    expect((await refresh({ refreshToken: ana.refreshToken })).status).toBe(401);
+    expect((await refresh({ refreshToken: ana.refreshToken })).status).toBe(403);
     const t = ts.clock.t;
     const signed = await refresh({
       refreshToken: ana.refreshToken,

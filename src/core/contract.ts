@@ -381,6 +381,8 @@ export interface MessagingEvents {
   'conversation:updated': { conversationId: string };
   'conversation:removed': { conversationId: string };
   typing: { conversationId: string; userId: string };
+  /** A person's name or photo changed: what shows them is read again. */
+  'user:updated': { userId: string };
 }
 
 export interface CallEvents {

@@ -9,6 +9,12 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a bearer token; everything else requires one. */
     public?: boolean;
+    /**
+     * Reads the space of `x-org-id` (conversation lists, new chats, search…). Only these routes
+     * look at the header: the account, its sessions and sign-in answer the same whatever space
+     * the device last showed, so a space the person has left cannot lock them out of everything.
+     */
+    space?: boolean;
   }
   interface FastifyRequest {
     caller: Caller | null;
@@ -24,7 +30,8 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 /**
  * Deny by default: a route must say it is public, otherwise the request needs a live access
- * token, and an `x-org-id` header must name an organization the caller belongs to.
+ * token; on a route of a space, an `x-org-id` header must name an organization the caller
+ * belongs to.
  */
 export function installGuard(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('caller', null);
@@ -36,7 +43,7 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
     if (!grant) throw fail(401, SESSION_INVALID);
     let orgId: string | null = null;
     let role: Role | null = null;
-    const header = req.headers['x-org-id'];
+    const header = req.routeOptions.config?.space ? req.headers['x-org-id'] : undefined;
     const wanted = Array.isArray(header) ? header[0] : header;
     if (wanted) {
       const row = ctx.db
@@ -46,7 +53,13 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
       orgId = wanted;
       role = row.role;
     }
-    req.caller = { ...grant, orgId, role };
+    req.caller = {
+      userId: grant.userId,
+      sessionId: grant.sessionId,
+      sessionCreatedAt: grant.sessionCreatedAt,
+      orgId,
+      role,
+    };
   });
 }
 

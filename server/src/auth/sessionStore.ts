@@ -43,19 +43,29 @@ export function getSessionRow(ctx: AppContext, id: string): SessionRow | undefin
   return ctx.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
 }
 
-export function issueTokens(ctx: AppContext, sessionId: string): TokenPair {
+/**
+ * A new access and refresh token for the session. Every access token the session held ends
+ * here: after a refresh only the newest one opens anything. `parentHash` is the refresh token
+ * whose use this is (none at sign-in).
+ */
+export function issueTokens(
+  ctx: AppContext,
+  sessionId: string,
+  parentHash: string | null = null,
+): TokenPair {
   const now = ctx.now();
   const accessToken = newToken();
   const refreshToken = newToken();
+  const refreshHash = hashToken(refreshToken);
+  ctx.db.prepare("DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(sessionId);
   const insert = ctx.db.prepare(
-    'INSERT INTO tokens (hash, session_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO tokens (hash, session_id, kind, created_at, expires_at, parent_hash)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  insert.run(hashToken(accessToken), sessionId, 'access', now, now + ctx.accessTtlMs);
-  insert.run(hashToken(refreshToken), sessionId, 'refresh', now, now + REFRESH_TTL_MS);
-  // Spent access tokens have no further use; dropping them keeps the table small.
-  ctx.db
-    .prepare("DELETE FROM tokens WHERE session_id = ? AND kind = 'access' AND expires_at <= ?")
-    .run(sessionId, now);
+  insert.run(hashToken(accessToken), sessionId, 'access', now, now + ctx.accessTtlMs, refreshHash);
+  insert.run(refreshHash, sessionId, 'refresh', now, now + REFRESH_TTL_MS, parentHash);
+  // Connections opened with the token that just ended come back with the new one.
+  ctx.reconnectSessions([sessionId]);
   return { accessToken, refreshToken };
 }
 
@@ -63,6 +73,8 @@ export interface AccessGrant {
   userId: string;
   sessionId: string;
   sessionCreatedAt: number;
+  /** When the token stops opening anything; a connection opened with it ends then too. */
+  expiresAt: number;
 }
 
 /** The active session an access token opens, or null when it is unknown, expired or ended. */
@@ -89,7 +101,12 @@ export function authenticateAccess(ctx: AppContext, token: string): AccessGrant 
   if (now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
     ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.session_id);
   }
-  return { userId: row.user_id, sessionId: row.session_id, sessionCreatedAt: row.created_at };
+  return {
+    userId: row.user_id,
+    sessionId: row.session_id,
+    sessionCreatedAt: row.created_at,
+    expiresAt: row.expires_at,
+  };
 }
 
 export function isSettled(ctx: AppContext, createdAt: number): boolean {

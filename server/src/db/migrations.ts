@@ -216,4 +216,11 @@ export const MIGRATIONS: readonly string[] = [
       SELECT new.seq, new.body WHERE new.body IS NOT NULL AND new.kind <> 'system';
   END;
   `,
+  `
+  -- The refresh token whose use issued this one (refresh tokens), or the refresh token issued
+  -- together with it (access tokens): a retried refresh after a lost answer finds the pair it
+  -- replaces, and a refresh ends the access token that came before.
+  ALTER TABLE tokens ADD COLUMN parent_hash TEXT;
+  CREATE INDEX tokens_by_parent ON tokens (parent_hash);
+  `,
 ];

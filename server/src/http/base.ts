@@ -32,23 +32,63 @@ function clientError(err: FastifyError): { status: number; body: object } {
   return { status: err.statusCode!, body: { error: 'Solicitud inválida' } };
 }
 
+/** Every JSON body the API takes fits in this; uploads have their own parser and limit. */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+export const MALFORMED_TEXT = 'El texto no es válido: tiene caracteres Unicode incompletos';
+
+/**
+ * Whether every text in a parsed body or query, names of members included, is well-formed
+ * UTF-16. A lone surrogate would be stored as replacement characters, silently changing what
+ * was sent. Walked without recursion: a small body can nest deeper than the stack.
+ */
+export function wellFormed(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (!v.isWellFormed()) return false;
+    } else if (v !== null && typeof v === 'object' && !ArrayBuffer.isView(v)) {
+      // Raw bytes (an upload) are not text.
+      for (const [k, item] of Object.entries(v)) {
+        if (!k.isWellFormed()) return false;
+        stack.push(item);
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * The path shown in a log line: the route's pattern, never the real path, since file keys and
+ * invitation tokens travel in paths and are as good as what they open.
+ */
+function loggedPath(method: string, pattern: string | undefined): string {
+  if (method === 'OPTIONS') return '(preflight)';
+  return pattern ?? '(ruta desconocida)';
+}
+
 /**
  * A Fastify instance with the house conventions: Spanish error answers, a 404 with `error`,
- * 5xx logged with the request id, and one log line per request that never shows a query
- * string (upload signatures travel there) or a body.
+ * 5xx logged with the request id, and one log line per request that never shows a real path,
+ * a query string (upload signatures travel there) or a body.
  */
 export function createHttpApp(name: string, log: (line: string) => void): FastifyInstance {
   const app = Fastify({
     logger: false,
     genReqId: () => randomBytes(6).toString('hex'),
     forceCloseConnections: true,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT_BYTES,
+  });
+
+  app.addHook('preValidation', async (req) => {
+    if (!wellFormed(req.body) || !wellFormed(req.query) || !wellFormed(req.params)) {
+      throw new ValidationError([{ message: MALFORMED_TEXT }]);
+    }
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    // The route's pattern where there is one: a file key in a path is as good as the file.
-    const pattern = req.routeOptions.url;
-    const path = pattern && !pattern.includes('*') ? pattern : req.url.split('?')[0];
+    const path = loggedPath(req.method, req.routeOptions.url);
     log(
       `[${name}] ${req.id} ${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
@@ -62,7 +102,11 @@ export function createHttpApp(name: string, log: (line: string) => void): Fastif
       const answer = clientError(err as FastifyError);
       return reply.code(answer.status).send(answer.body);
     }
-    log(`[${name}] ${req.id} error ${req.method} ${req.routeOptions.url}: ${err.stack ?? err}`);
+    // One line per failure: the log escapes line breaks like any other control character.
+    const trace = String(err.stack ?? err).replace(/\n\s*/g, ' ⏎ ');
+    log(
+      `[${name}] ${req.id} error ${req.method} ${loggedPath(req.method, req.routeOptions.url)}: ${trace}`,
+    );
     return reply.code(500).header('x-request-id', req.id).send({ error: INTERNAL_ERROR });
   });
 

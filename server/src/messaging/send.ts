@@ -7,6 +7,7 @@ import {
   messageRecord,
   messageRow,
   notifyMembers,
+  notifyMessage,
   type ConversationRow,
   type MessageRow,
 } from './store';
@@ -93,11 +94,14 @@ export function insertMessage(ctx: AppContext, conv: ConversationRow, m: NewMess
   return messageRow(ctx, id);
 }
 
-/** Pushes a stored message to every member, and tells the others' phones. */
+/**
+ * Pushes a stored message to every member, and tells the others' phones. Gives the record as
+ * its author sees it.
+ */
 export function announce(ctx: AppContext, conv: ConversationRow, row: MessageRow): Message {
-  const message = messageRecord(ctx, conv, row);
+  const message = messageRecord(ctx, conv, row, row.sender_id);
   const users = memberIds(ctx, conv.id);
-  notifyMembers(ctx, conv.id, 'message:new', message, users);
+  notifyMessage(ctx, conv, 'message:new', row, users);
   if (row.kind === 'system') return message;
   notifyMembers(
     ctx,

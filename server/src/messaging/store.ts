@@ -11,7 +11,7 @@ import type {
   ReplyQuote,
 } from '../../../src/core/contract';
 import { iso, type AppContext } from '../context';
-import { deleteFile, signedFileUrl } from '../files';
+import { deleteFile, relinkFor, signedFileUrl } from '../files';
 import { fail } from '../http/errors';
 import { avatarUrl } from '../users';
 
@@ -105,6 +105,32 @@ export function memberIds(ctx: AppContext, conversationId: string): string[] {
   return rows.map((r) => r.user_id);
 }
 
+/**
+ * A message record to every member. Its attachment links are made out to each reader, so a
+ * message with files goes as one record per member; any other as one record for all.
+ */
+export function notifyMessage(
+  ctx: AppContext,
+  conv: ConversationRow,
+  event: 'message:new' | 'message:updated',
+  row: MessageRow,
+  users = memberIds(ctx, conv.id),
+): void {
+  if (users.length === 0) return;
+  const record = messageRecord(ctx, conv, row, users[0]);
+  if (record.attachments.length === 0) {
+    ctx.notify({ users }, event, record);
+    return;
+  }
+  for (const userId of users) {
+    const attachments = record.attachments.map((a) => ({
+      ...a,
+      url: relinkFor(ctx, a.url, userId),
+    }));
+    ctx.notify({ users: [userId] }, event, { ...record, attachments });
+  }
+}
+
 /** Every session of every member, the author's own included. */
 export function notifyMembers(
   ctx: AppContext,
@@ -150,6 +176,7 @@ export function messageRecords(
   ctx: AppContext,
   conv: ConversationRow,
   rows: MessageRow[],
+  readerId: string,
 ): Message[] {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
@@ -176,7 +203,7 @@ export function messageRecords(
       fileName: f.file_name,
       mimeType: f.mime_type,
       sizeBytes: f.size_bytes,
-      url: signedFileUrl(ctx, f.file_key),
+      url: signedFileUrl(ctx, f.file_key, readerId),
       expired: f.status !== 'stored',
     });
     attachments.set(f.message_id, list);
@@ -228,8 +255,13 @@ export function messageRecords(
   }));
 }
 
-export function messageRecord(ctx: AppContext, conv: ConversationRow, row: MessageRow): Message {
-  return messageRecords(ctx, conv, [row])[0];
+export function messageRecord(
+  ctx: AppContext,
+  conv: ConversationRow,
+  row: MessageRow,
+  readerId: string,
+): Message {
+  return messageRecords(ctx, conv, [row], readerId)[0];
 }
 
 export function conversationRow(ctx: AppContext, id: string): ConversationRow {

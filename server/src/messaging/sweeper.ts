@@ -3,9 +3,8 @@ import {
   conversationRow,
   dropUnusedFiles,
   eraseMessage,
-  messageRecord,
   messageRow,
-  notifyMembers,
+  notifyMessage,
   type MessageRow,
 } from './store';
 
@@ -29,12 +28,7 @@ export function sweepExpired(ctx: AppContext): number {
     dropUnusedFiles(ctx, keys);
     for (const row of due) {
       const conv = conversationRow(ctx, row.conversation_id);
-      notifyMembers(
-        ctx,
-        conv.id,
-        'message:updated',
-        messageRecord(ctx, conv, messageRow(ctx, row.id)),
-      );
+      notifyMessage(ctx, conv, 'message:updated', messageRow(ctx, row.id));
     }
     total += due.length;
     if (due.length < BATCH) return total;

@@ -29,36 +29,58 @@ import { parsePublicKey, verifyRefreshSignature } from '../auth/signature';
 import { hashToken, newId, newToken } from '../auth/tokens';
 import { iso, type AppContext } from '../context';
 import { fail, SESSION_INVALID } from '../http/errors';
-import { identifierOf, identifierShape, parse } from '../http/validation';
+import { createLimiter } from '../http/rateLimit';
+import {
+  boundedText,
+  cleanedText,
+  identifierOf,
+  identifierShape,
+  nameText,
+  parse,
+} from '../http/validation';
 import { approvalRequired, DISPLAY_NAME_MAX, findOrCreateUser } from '../users';
 
 export const QR_PREFIX = 'tavelo-login:';
 export const QR_TTL_MS = 2 * 60_000;
 /** How far `signedAt` may be from the server's clock, either way. */
 export const SIGNATURE_WINDOW_MS = 120_000;
+/**
+ * A refresh whose answer was lost is retried with the token it spent; for this long after the
+ * spending, from the same session (and signed by its key), that retry is an honest one.
+ */
+export const REFRESH_GRACE_MS = 30_000;
 
 export const REQUEST_GONE = 'Esta solicitud de inicio de sesión ya no es válida. Vuelve a empezar.';
 export const REQUEST_REFUSED = 'Se rechazó este inicio de sesión desde otro dispositivo.';
 export const REQUEST_EXPIRED = 'La solicitud de inicio de sesión expiró. Vuelve a empezar.';
-export const BAD_SIGNATURE = 'La firma de este dispositivo no es válida. Vuelve a entrar.';
+// Refresh signature problems answer 403, not 401: the client ends the session on a 401, and
+// a phone whose clock is off, or that lost its key for a moment, still holds a good session.
+export const BAD_SIGNATURE = 'La firma de este dispositivo no es válida.';
+export const STALE_SIGNATURE =
+  'La hora de este dispositivo no coincide con la del servidor. Revisa la fecha y la hora.';
 export const REUSED_REFRESH = 'Tu sesión se cerró por seguridad. Vuelve a entrar.';
 const BAD_KEY = 'La clave del dispositivo no es válida';
 
 const deviceSchema = z
   .object({
-    name: z.string().trim().max(80).optional(),
-    platform: z.string().trim().max(20).optional(),
-    publicKey: z.string().max(200).optional(),
+    name: cleanedText(80, 'El nombre del dispositivo es demasiado largo').optional(),
+    platform: cleanedText(20, 'La plataforma del dispositivo no es válida').optional(),
+    publicKey: boundedText(200, BAD_KEY).optional(),
   })
   .optional();
 
 const requestSchema = z.object(identifierShape);
 const verifySchema = z.object({
   ...identifierShape,
-  code: z
-    .string({ error: 'Escribe el código de 6 dígitos' })
-    .regex(/^[0-9]{6}$/, { error: 'El código tiene 6 dígitos' }),
-  displayName: z.string().trim().max(200).optional(),
+  code: boundedText(12, 'Escribe el código de 6 dígitos').regex(/^[0-9]{6}$/, {
+    error: 'El código tiene 6 dígitos',
+  }),
+  displayName: nameText({
+    max: 200,
+    min: 0,
+    required: 'Escribe tu nombre',
+    tooLong: 'El nombre es demasiado largo',
+  }).optional(),
   device: deviceSchema,
 });
 const pendingSchema = z.object({
@@ -134,11 +156,29 @@ function pendingSession(ctx: AppContext, pendingToken: string): SessionRow {
   return row;
 }
 
+export const TOO_MANY_FROM_HERE =
+  'Se pidieron demasiados códigos desde esta conexión. Espera un rato antes de pedir otro.';
+export const TOO_MANY_QR =
+  'Se pidieron demasiados códigos QR. Espera unos minutos y vuelve a intentarlo.';
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const open = { config: { public: true } };
+  // Per client address: one sender must not mail codes to hundreds of people, or fill the
+  // table of QR sign-ins, just because each identifier has its own allowance.
+  const codesFrom = createLimiter({
+    limit: ctx.limits.codesPerAddressPerHour,
+    windowMs: 3600_000,
+    now: ctx.now,
+  });
+  const qrFrom = createLimiter({
+    limit: ctx.limits.qrStartsPerAddress,
+    windowMs: 10 * 60_000,
+    now: ctx.now,
+  });
 
   app.post('/auth/otp/request', open, async (req): Promise<OtpRequestAnswer> => {
     const who = identifierOf(parse(requestSchema, req.body));
+    if (!codesFrom.take(req.ip)) throw fail(429, TOO_MANY_FROM_HERE);
     const code = issueCode(ctx, who);
     // Delivery by e-mail or SMS needs a provider; in development the code is the answer.
     if (!ctx.devCodes) return { ok: true };
@@ -259,6 +299,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
             AND pending_expires_at <= ?`,
       )
       .run(now);
+    const { waiting } = ctx.db
+      .prepare(
+        "SELECT count(*) AS waiting FROM sessions WHERE user_id IS NULL AND status = 'pending'",
+      )
+      .get() as { waiting: number };
+    if (waiting >= ctx.limits.pendingQrMax || !qrFrom.take(req.ip)) throw fail(429, TOO_MANY_QR);
     const qrToken = newToken();
     const pending = newPendingToken();
     const expiresAt = now + QR_TTL_MS;
@@ -276,6 +322,26 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { qr: QR_PREFIX + qrToken, pendingToken: pending.token, expiresAt: iso(expiresAt) };
   });
 
+  /**
+   * A bound key's signature over the presented token: within the window of the server's clock,
+   * and for a retry (`after` set) later than the one that spent the token, so a copy of that
+   * very request cannot be played again. Nothing is consumed when it fails.
+   */
+  function checkSignature(
+    session: SessionRow,
+    body: z.output<typeof refreshSchema>,
+    after: number | null,
+  ): void {
+    if (session.public_key === null) return;
+    const { signedAt, signature } = body;
+    if (signedAt === undefined || signature === undefined) throw fail(403, BAD_SIGNATURE);
+    if (Math.abs(ctx.now() - signedAt) > SIGNATURE_WINDOW_MS) throw fail(403, STALE_SIGNATURE);
+    if (after !== null && signedAt <= after) throw fail(403, BAD_SIGNATURE);
+    if (!verifyRefreshSignature(session.public_key, body.refreshToken, signedAt, signature)) {
+      throw fail(403, BAD_SIGNATURE);
+    }
+  }
+
   app.post('/auth/refresh', open, async (req): Promise<RefreshAnswer> => {
     const body = parse(refreshSchema, req.body);
     const hash = hashToken(body.refreshToken);
@@ -291,37 +357,44 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const now = ctx.now();
     if (token.used_at !== null) {
-      // A spent refresh token came back: someone holds a copy. End the session for both.
-      ctx.log(`sesión ${session.id} cerrada: token de renovación reutilizado`);
-      endSession(ctx, session.id, 'revoked');
-      throw fail(401, REUSED_REFRESH);
+      // The pair this token bought, if it is still the session's newest and nobody used it.
+      const lost = ctx.db
+        .prepare(
+          "SELECT hash FROM tokens WHERE parent_hash = ? AND kind = 'refresh' AND used_at IS NULL",
+        )
+        .get(hash) as { hash: string } | undefined;
+      if (!lost || now - token.used_at > REFRESH_GRACE_MS) {
+        // A spent refresh token came back: someone holds a copy. End the session for both.
+        ctx.log(`sesión ${session.id} cerrada: token de renovación reutilizado`);
+        endSession(ctx, session.id, 'revoked');
+        throw fail(401, REUSED_REFRESH);
+      }
+      checkSignature(session, body, session.last_signed_at);
+      // The answer with that pair never arrived: it ends, and a new pair takes its place.
+      const tokens = ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(lost.hash);
+        markRefreshed(session, body.signedAt);
+        return issueTokens(ctx, session.id, hash);
+      })();
+      return { ...tokens, sessionId: session.id };
     }
     if (token.expires_at <= now) throw fail(401, SESSION_INVALID);
-    if (session.public_key !== null) {
-      const { signedAt, signature } = body;
-      const fresh =
-        signedAt !== undefined &&
-        Math.abs(now - signedAt) <= SIGNATURE_WINDOW_MS &&
-        (session.last_signed_at === null || signedAt > session.last_signed_at);
-      if (
-        !fresh ||
-        signature === undefined ||
-        !verifyRefreshSignature(session.public_key, body.refreshToken, signedAt, signature)
-      ) {
-        throw fail(401, BAD_SIGNATURE);
-      }
-    }
+    checkSignature(session, body, null);
     const tokens = ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash);
-      ctx.db
-        .prepare(
-          'UPDATE sessions SET last_seen_at = ?, last_signed_at = coalesce(?, last_signed_at) WHERE id = ?',
-        )
-        .run(now, session.public_key !== null ? body.signedAt! : null, session.id);
-      return issueTokens(ctx, session.id);
+      markRefreshed(session, body.signedAt);
+      return issueTokens(ctx, session.id, hash);
     })();
     return { ...tokens, sessionId: session.id };
   });
+
+  function markRefreshed(session: SessionRow, signedAt: number | undefined): void {
+    ctx.db
+      .prepare(
+        'UPDATE sessions SET last_seen_at = ?, last_signed_at = coalesce(?, last_signed_at) WHERE id = ?',
+      )
+      .run(ctx.now(), session.public_key !== null ? (signedAt ?? null) : null, session.id);
+  }
 
   app.post('/auth/logout', open, async (req) => {
     const { refreshToken } = parse(logoutSchema, req.body);

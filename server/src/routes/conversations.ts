@@ -12,7 +12,7 @@ import { newId } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { createUpload } from '../files';
 import { fail } from '../http/errors';
-import { parse } from '../http/validation';
+import { boundedText, cleanedText, idField, nameText, parse } from '../http/validation';
 import { syncAnnouncements } from '../messaging/announcements';
 import { nextSortableId } from '../messaging/ids';
 import { advanceRead, postSystemMessage } from '../messaging/send';
@@ -30,7 +30,6 @@ import {
   requireMessage,
 } from '../messaging/store';
 import { getUser } from '../users';
-import { requestOrigin } from './me';
 
 export const PERSON_NOT_FOUND = 'No encontramos a esa persona';
 export const ONLY_ADMINS = 'Solo quien administra el grupo puede hacer esto';
@@ -39,18 +38,17 @@ export const FOREVER = Date.parse('2999-12-31T00:00:00Z');
 export const TITLE_MAX = 80;
 export const GROUP_MAX = 256;
 
-const idField = z.string({ error: 'Falta el identificador' }).min(1).max(100);
 const convParams = z.object({ conversationId: idField });
 const memberParams = z.object({ conversationId: idField, userId: idField });
 const messageParams = z.object({ conversationId: idField, messageId: idField });
 
 const directSchema = z.object({ userId: idField });
 const groupSchema = z.object({
-  title: z
-    .string({ error: 'Escribe el nombre del grupo' })
-    .trim()
-    .min(1, { error: 'Escribe el nombre del grupo' })
-    .max(TITLE_MAX, { error: `El nombre puede tener hasta ${TITLE_MAX} caracteres` }),
+  title: nameText({
+    max: TITLE_MAX,
+    required: 'Escribe el nombre del grupo',
+    tooLong: `El nombre puede tener hasta ${TITLE_MAX} caracteres`,
+  }),
   memberIds: z
     .array(idField, { error: 'Indica a quiénes agregar' })
     .max(GROUP_MAX, { error: `Un grupo puede tener hasta ${GROUP_MAX} personas` }),
@@ -58,8 +56,7 @@ const groupSchema = z.object({
 const readSchema = z.object({ messageId: idField });
 const pinSchema = z.object({ messageId: idField.nullable() });
 const muteSchema = z.object({
-  until: z
-    .string({ error: 'Indica hasta cuándo, o null para activar el sonido' })
+  until: boundedText(64, 'Indica hasta cuándo, o null para activar el sonido')
     .refine((s) => Number.isFinite(Date.parse(s)), { error: 'La fecha no es válida' })
     .nullable(),
 });
@@ -71,7 +68,9 @@ const ephemeralSchema = z.object({
     .nullable(),
 });
 const uploadSchema = z.object({
-  fileName: z.string({ error: 'Falta el nombre del archivo' }).trim().min(1).max(200),
+  fileName: cleanedText(200, 'El nombre del archivo no es válido').pipe(
+    z.string().min(1, { error: 'Falta el nombre del archivo' }),
+  ),
   mimeType: z.string({ error: 'Falta el tipo del archivo' }).trim().toLowerCase().max(100),
   sizeBytes: z
     .number({ error: 'Falta el tamaño del archivo' })
@@ -89,13 +88,15 @@ function personInSpace(ctx: AppContext, userId: string, orgId: string | null): b
 }
 
 export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/conversations', async (req): Promise<ConversationsAnswer> => {
+  // The list, and the chats it gets, are those of the space the device shows.
+  const SPACE = { config: { space: true } };
+  app.get('/conversations', SPACE, async (req): Promise<ConversationsAnswer> => {
     const caller = callerOf(req);
     if (caller.orgId) syncAnnouncements(ctx, caller.orgId);
     return { conversations: listConversations(ctx, caller.userId, caller.orgId) };
   });
 
-  app.post('/conversations/direct', async (req): Promise<ConversationAnswer> => {
+  app.post('/conversations/direct', SPACE, async (req): Promise<ConversationAnswer> => {
     const caller = callerOf(req);
     const { userId } = parse(directSchema, req.body);
     if (userId === caller.userId) throw fail(400, 'No puedes abrir un chat contigo');
@@ -125,7 +126,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { conversation: detailOf(ctx, caller.userId, accessOf(ctx, caller.userId, id)) };
   });
 
-  app.post('/conversations/group', async (req): Promise<ConversationAnswer> => {
+  app.post('/conversations/group', SPACE, async (req): Promise<ConversationAnswer> => {
     const caller = callerOf(req);
     const body = parse(groupSchema, req.body);
     // The client sends a person typed twice twice, and never the caller: both are fine here.
@@ -300,7 +301,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void 
       purpose: 'message',
       mimeType: body.mimeType,
       sizeBytes: body.sizeBytes,
-      baseUrl: requestOrigin(req),
+      baseUrl: ctx.publicUrl,
       conversationId,
     });
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { MeAnswer, UploadTicket } from '../../../src/core/contract';
@@ -6,18 +6,17 @@ import { callerOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import { createUpload, deleteFile, storedFile } from '../files';
 import { fail } from '../http/errors';
-import { parse, visibility } from '../http/validation';
+import { nameText, parse, visibility } from '../http/validation';
 import { accountUser, DISPLAY_NAME_MAX, getUser, organizationsOf } from '../users';
 
 export const PHOTO_NOT_FOUND = 'No encontramos esa foto. Súbela de nuevo.';
 
 const patchSchema = z.object({
-  displayName: z
-    .string({ error: 'El nombre debe ser un texto' })
-    .trim()
-    .min(1, { error: 'Escribe tu nombre' })
-    .max(DISPLAY_NAME_MAX, { error: `El nombre puede tener hasta ${DISPLAY_NAME_MAX} caracteres` })
-    .optional(),
+  displayName: nameText({
+    max: DISPLAY_NAME_MAX,
+    required: 'Escribe tu nombre',
+    tooLong: `El nombre puede tener hasta ${DISPLAY_NAME_MAX} caracteres`,
+  }).optional(),
   emailVisibility: visibility.optional(),
   phoneVisibility: visibility.optional(),
   avatarKey: z.string().max(200).nullable().optional(),
@@ -31,11 +30,6 @@ const uploadSchema = z.object({
     .int({ error: 'El tamaño debe ser un número entero de bytes' })
     .positive({ error: 'El archivo está vacío' }),
 });
-
-/** The address the client used to reach us, so the upload link points back the same way. */
-export function requestOrigin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
-}
 
 export function account(ctx: AppContext, userId: string): MeAnswer {
   return {
@@ -74,6 +68,23 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     })();
     if (oldAvatar) deleteFile(ctx, oldAvatar);
+    const shown = body.displayName !== undefined && body.displayName !== user.display_name;
+    if (
+      shown ||
+      oldAvatar !== null ||
+      (body.avatarKey !== undefined && body.avatarKey !== user.avatar_key)
+    ) {
+      // Everyone who sees this person in a chat, and the person's own other devices.
+      const people = ctx.db
+        .prepare(
+          `SELECT DISTINCT b.user_id FROM conversation_members a
+             JOIN conversation_members b ON b.conversation_id = a.conversation_id
+            WHERE a.user_id = ?`,
+        )
+        .all(userId) as { user_id: string }[];
+      const users = [...new Set([userId, ...people.map((p) => p.user_id)])];
+      ctx.notify({ users }, 'user:updated', { userId });
+    }
     return account(ctx, userId);
   });
 
@@ -85,7 +96,7 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
       purpose: 'avatar',
       mimeType: body.mimeType,
       sizeBytes: body.sizeBytes,
-      baseUrl: requestOrigin(req),
+      baseUrl: ctx.publicUrl,
     });
   });
 }

@@ -6,7 +6,7 @@ import { callerOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import type { FileRow } from '../files';
 import { fail } from '../http/errors';
-import { parse } from '../http/validation';
+import { boundedText, cleanedText, idField, parse } from '../http/validation';
 import { MESSAGE_ID } from '../messaging/ids';
 import { announce, insertMessage, type NewAttachment, type NewMessage } from '../messaging/send';
 import {
@@ -18,7 +18,7 @@ import {
   messageRecord,
   messageRecords,
   messageRow,
-  notifyMembers,
+  notifyMessage,
   requireMessage,
   type Access,
   type MessageRow,
@@ -31,7 +31,6 @@ export const EDIT_WINDOW_MS = 24 * 3600_000;
 export const FILE_GONE = 'No encontramos uno de los archivos. Súbelo de nuevo.';
 export const NOT_FORWARDABLE = 'Este mensaje no se puede reenviar';
 
-const idField = z.string({ error: 'Falta el identificador' }).min(1).max(100);
 const convParams = z.object({ conversationId: idField });
 const messageParams = z.object({ conversationId: idField, messageId: idField });
 
@@ -42,19 +41,20 @@ const pageQuery = z.object({
     .min(1, { error: 'limit debe estar entre 1 y 100' })
     .max(100, { error: 'limit debe estar entre 1 y 100' })
     .default(50),
-  before: z.string().regex(MESSAGE_ID, { error: 'El cursor no es válido' }).optional(),
+  before: boundedText(13, 'El cursor no es válido')
+    .regex(MESSAGE_ID, { error: 'El cursor no es válido' })
+    .optional(),
 });
 
 // The two markers frame search matches; a body that carried them would fake a highlight.
 const bodyText = z
   .string({ error: 'El mensaje debe ser un texto' })
-  .max(BODY_MAX, { error: `El mensaje puede tener hasta ${BODY_MAX} caracteres` })
+  .max(BODY_MAX, { abort: true, error: `El mensaje puede tener hasta ${BODY_MAX} caracteres` })
   .transform((s) => s.replace(/[\uE000\uE001]/g, '').trim());
 
 const postSchema = z.object({
   body: bodyText.optional(),
-  clientId: z
-    .string({ error: 'El identificador de envío no es válido' })
+  clientId: boundedText(100, 'El identificador de envío no es válido')
     .regex(/^[A-Za-z0-9_-]{1,100}$/, { error: 'El identificador de envío no es válido' })
     .optional(),
   replyTo: idField.optional(),
@@ -62,8 +62,10 @@ const postSchema = z.object({
   attachments: z
     .array(
       z.object({
-        key: z.string({ error: 'Falta la clave del archivo' }).min(1).max(200),
-        fileName: z.string({ error: 'Falta el nombre del archivo' }).trim().min(1).max(200),
+        key: boundedText(200, 'Falta la clave del archivo').min(1),
+        fileName: cleanedText(200, 'El nombre del archivo no es válido').pipe(
+          z.string().min(1, { error: 'Falta el nombre del archivo' }),
+        ),
       }),
       { error: 'Los adjuntos deben ser una lista' },
     )
@@ -75,10 +77,10 @@ const editSchema = z.object({
   body: bodyText.pipe(z.string().min(1, { error: 'Escribe el nuevo texto' })),
 });
 const reactionSchema = z.object({
-  emoji: z
-    .string({ error: 'Elige un emoji' })
-    .max(32)
-    .refine(isOneEmoji, { error: 'La reacción debe ser un solo emoji' }),
+  // The length first: splitting a long text into graphemes is what a huge "emoji" attacks.
+  emoji: boundedText(32, 'La reacción debe ser un solo emoji').refine(isOneEmoji, {
+    error: 'La reacción debe ser un solo emoji',
+  }),
 });
 
 const graphemes = new Intl.Segmenter('es', { granularity: 'grapheme' });
@@ -88,7 +90,14 @@ function isOneEmoji(s: string): boolean {
 }
 
 function answer(ctx: AppContext, access: Access, row: MessageRow): MessageAnswer {
-  return { message: messageRecord(ctx, access.conv, row) };
+  return { message: messageRecord(ctx, access.conv, row, access.member.user_id) };
+}
+
+/** Tells every member of a change to the message, and answers the caller's own copy. */
+function changed(ctx: AppContext, access: Access, id: string): MessageAnswer {
+  const row = messageRow(ctx, id);
+  notifyMessage(ctx, access.conv, 'message:updated', row);
+  return answer(ctx, access, row);
 }
 
 /** A file the caller uploaded for this very conversation, stored and not yet in a message. */
@@ -191,7 +200,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     const more = rows.length > limit;
     const page = rows.slice(0, limit).reverse();
     return {
-      messages: messageRecords(ctx, access.conv, page),
+      messages: messageRecords(ctx, access.conv, page, userId),
       nextBefore: more ? page[0].id : null,
     };
   });
@@ -250,9 +259,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx.db
         .prepare('UPDATE messages SET body = ?, edited_at = ? WHERE id = ?')
         .run(body, ctx.now(), row.id);
-      const message = messageRecord(ctx, access.conv, messageRow(ctx, row.id));
-      notifyMembers(ctx, conversationId, 'message:updated', message);
-      return { message };
+      return changed(ctx, access, row.id);
     },
   );
 
@@ -270,9 +277,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (row.deleted_at !== null) return answer(ctx, access, row);
       const keys = ctx.db.transaction(() => eraseMessage(ctx, row, ctx.now()))();
       dropUnusedFiles(ctx, keys);
-      const message = messageRecord(ctx, access.conv, messageRow(ctx, row.id));
-      notifyMembers(ctx, conversationId, 'message:updated', message);
-      return { message };
+      return changed(ctx, access, row.id);
     },
   );
 
@@ -302,9 +307,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
             .run(row.id, userId, emoji, ctx.now());
         }
       })();
-      const message = messageRecord(ctx, access.conv, row);
-      notifyMembers(ctx, conversationId, 'message:updated', message);
-      return { message };
+      return changed(ctx, access, row.id);
     },
   );
 }

@@ -6,19 +6,19 @@ import { callerOf } from '../auth/guard';
 import { newId } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { fail } from '../http/errors';
-import { parse } from '../http/validation';
+import { boundedText, nameText, parse } from '../http/validation';
 import { syncAnnouncements } from '../messaging/announcements';
 
 export const SLUG_TAKEN = 'Ese identificador ya está en uso. Prueba con otro nombre.';
 
 const createSchema = z.object({
-  name: z
-    .string({ error: 'Escribe el nombre de la empresa' })
-    .trim()
-    .min(2, { error: 'El nombre debe tener al menos 2 caracteres' })
-    .max(80, { error: 'El nombre puede tener hasta 80 caracteres' }),
-  slug: z
-    .string({ error: 'Falta el identificador' })
+  name: nameText({
+    max: 80,
+    min: 2,
+    required: 'El nombre debe tener al menos 2 caracteres',
+    tooLong: 'El nombre puede tener hasta 80 caracteres',
+  }),
+  slug: boundedText(40, 'El identificador debe tener de 3 a 40 letras (a-z), números o guiones')
     // What the client's slugify can give: a to z, digits and dashes, 3 to 40 characters.
     .regex(/^[a-z0-9][a-z0-9-]{2,39}$/, {
       error: 'El identificador debe tener de 3 a 40 letras (a-z), números o guiones',

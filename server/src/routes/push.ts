@@ -3,11 +3,13 @@ import { z } from 'zod';
 
 import { callerOf } from '../auth/guard';
 import type { AppContext } from '../context';
-import { parse } from '../http/validation';
+import { cleanedText, parse } from '../http/validation';
 
 const registerSchema = z.object({
   token: z.string({ error: 'Falta el token de notificaciones' }).min(1).max(4096),
-  platform: z.string().trim().min(1).max(20).default('android'),
+  platform: cleanedText(20, 'La plataforma no es válida')
+    .pipe(z.string().min(1, { error: 'La plataforma no es válida' }))
+    .default('android'),
 });
 const removeSchema = z.object({
   token: z.string({ error: 'Falta el token de notificaciones' }).min(1).max(4096),

@@ -27,7 +27,7 @@ export function ftsQuery(text: string): string | null {
 }
 
 export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/search', async (req): Promise<SearchAnswer> => {
+  app.get('/search', { config: { space: true } }, async (req): Promise<SearchAnswer> => {
     const { userId, orgId } = callerOf(req);
     const { q } = parse(searchQuery, req.query);
     const match = q.trim().length >= 2 ? ftsQuery(q) : null;

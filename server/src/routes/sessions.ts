@@ -21,7 +21,7 @@ import { parsePublicKey } from '../auth/signature';
 import { hashToken } from '../auth/tokens';
 import type { AppContext, Caller } from '../context';
 import { fail } from '../http/errors';
-import { parse } from '../http/validation';
+import { idField, parse } from '../http/validation';
 import { getUser, orgsRequiringApproval } from '../users';
 import { QR_PREFIX } from './auth';
 
@@ -32,7 +32,7 @@ export const TOO_NEW_TO_REVOKE =
 export const BAD_QR = 'Ese código QR no es válido o ya expiró. Genera uno nuevo en la web.';
 export const KEY_ALREADY_BOUND = 'Esta sesión ya tiene otra clave de dispositivo';
 
-const idParams = z.object({ sessionId: z.string().min(1).max(100) });
+const idParams = z.object({ sessionId: idField });
 const settingsSchema = z.object({
   requireDeviceApproval: z.boolean({ error: 'requireDeviceApproval debe ser verdadero o falso' }),
 });

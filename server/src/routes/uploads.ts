@@ -17,7 +17,11 @@ import { parse } from '../http/validation';
 
 const keyParams = z.object({ key: z.string().min(1).max(200) });
 const signedQuery = z.object({ expires: z.string().optional(), sig: z.string().optional() });
-const linkQuery = z.object({ exp: z.string().optional(), sig: z.string().optional() });
+const linkQuery = z.object({
+  u: z.string().max(100).optional(),
+  exp: z.string().max(20).optional(),
+  sig: z.string().max(100).optional(),
+});
 
 export function sendFile(ctx: AppContext, reply: FastifyReply, file: FileRow) {
   return (

@@ -11,14 +11,14 @@ import { callerOf } from '../auth/guard';
 import type { AppContext } from '../context';
 import { FILE_NOT_FOUND, storedFile } from '../files';
 import { fail } from '../http/errors';
-import { identifierOf, identifierShape, parse } from '../http/validation';
+import { identifierOf, identifierShape, idField, parse } from '../http/validation';
 import { avatarUrl, findUserBy, getUser } from '../users';
 import { sendFile } from './uploads';
 
 export const NOBODY_MATCHES = 'No encontramos a nadie con ese email o teléfono';
 export const USER_NOT_FOUND = 'No encontramos a esa persona';
 
-const userParams = z.object({ userId: z.string().min(1).max(100) });
+const userParams = z.object({ userId: idField });
 const lookupQuery = z.object(identifierShape);
 
 interface Relation {
