@@ -1,21 +1,12 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { setServerUrl } from '../core/server';
-import { startLocalServer, type LocalServer } from '../core/testing/localServer';
-import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
+import { ApiContext } from '../core/apiContext';
+import { deferred, FakeApi, flush } from '../core/testing/fakeApi';
 import { ApprovalModal, stillPending, type ApprovalSession } from './ApprovalModal';
 
-let fake: FakePlatform;
-let server: LocalServer;
-
-beforeEach(async () => {
-  fake = installFakePlatform();
-  server = await startLocalServer();
-  await setServerUrl(server.url);
-});
-afterEach(async () => {
-  await server.close();
-  fake.restore();
+let api: FakeApi;
+beforeEach(() => {
+  api = new FakeApi();
 });
 
 const ordinary: ApprovalSession = { id: 'p1', name: 'Chrome en Windows', platform: 'web' };
@@ -29,11 +20,19 @@ const recovery: ApprovalSession = {
 function open(session: ApprovalSession) {
   const onClose = jest.fn();
   const onNotice = jest.fn();
-  render(<ApprovalModal session={session} onClose={onClose} onNotice={onNotice} />);
-  return { onClose, onNotice };
+  const view = render(
+    <ApiContext.Provider value={api}>
+      <ApprovalModal session={session} onClose={onClose} onNotice={onNotice} />
+    </ApiContext.Provider>,
+  );
+  return { onClose, onNotice, view };
 }
 
-const requests = () => server.seen.map((r) => `${r.method} ${r.path}`);
+const requests = () => api.calls.map((c) => `${c.method} ${c.path}`);
+const press = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await act(flush);
+};
 
 describe('ApprovalModal', () => {
   it.each([
@@ -63,29 +62,41 @@ describe('ApprovalModal', () => {
     ['No soy yo', 'POST /sessions/p1/revoke', 'Rechazado: Chrome en Windows'],
   ])('"%s" sends %s and reports %j before closing', async (button, request, text) => {
     const [method, path] = request.split(' ');
-    server.route(method, path, { body: { ok: true } });
+    api.on(method, path, { ok: true });
     const { onClose, onNotice } = open(ordinary);
-    fireEvent.press(screen.getByRole('button', { name: button }));
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    await press(button);
+    expect(onClose).toHaveBeenCalledTimes(1);
     expect(onNotice).toHaveBeenCalledWith(text);
     expect(onNotice.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]);
     expect(requests()).toEqual([request]);
   });
 
   it('a failed answer shows the server text, stays open and can be tried again', async () => {
-    server.route('POST', '/sessions/p1/approve', {
-      status: 404,
-      body: { error: 'La solicitud ya no existe' },
-    });
+    api.fail('POST', '/sessions/p1/approve', 404, 'La solicitud ya no existe');
     const { onClose, onNotice } = open(ordinary);
-    fireEvent.press(screen.getByRole('button', { name: 'Permitir' }));
-    expect(await screen.findByText('La solicitud ya no existe')).toBeTruthy();
+    await press('Permitir');
+    expect(screen.getByText('La solicitud ya no existe')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Permitir' })).toBeEnabled();
     expect(onClose).not.toHaveBeenCalled();
     expect(onNotice).not.toHaveBeenCalled();
 
-    server.route('POST', '/sessions/p1/approve', { body: { ok: true } });
-    fireEvent.press(screen.getByRole('button', { name: 'Permitir' }));
-    await waitFor(() => expect(onNotice).toHaveBeenCalledWith('Aprobado: Chrome en Windows'));
+    api.on('POST', '/sessions/p1/approve', { ok: true });
+    await press('Permitir');
+    expect(onNotice).toHaveBeenCalledWith('Aprobado: Chrome en Windows');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('an answer that lands after the prompt went away calls nobody back', async () => {
+    const answer = deferred();
+    api.on('POST', '/sessions/p1/approve', () => answer.promise);
+    const { onClose, onNotice, view } = open(ordinary);
+    await press('Permitir');
+    expect(screen.getByRole('button', { name: 'Permitir' })).toBeBusy();
+    view.unmount();
+    answer.resolve({ ok: true });
+    await act(flush);
+    expect(onNotice).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   it('closing without an answer sends nothing, so the request stays pending', () => {
@@ -93,7 +104,7 @@ describe('ApprovalModal', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onNotice).not.toHaveBeenCalled();
-    expect(server.seen).toEqual([]);
+    expect(api.calls).toEqual([]);
   });
 });
 

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../core/api';
+import { errorText, useApi } from '../core/apiContext';
 import type { SessionRecord } from '../core/contract';
+import { useAlive } from '../core/useAlive';
 import { Button } from '../shell/Button';
 import { colors } from '../shell/colors';
 import { Dialog } from '../shell/Dialog';
 import { approvalExplanation, approvalTitle, platformIcon } from './devices';
-import { useAlive } from '../shell/useAlive';
 
 export type ApprovalSession = Pick<SessionRecord, 'id' | 'name' | 'platform'> & {
   recoveryReleaseAt?: string | null;
@@ -41,6 +41,7 @@ export function stillPending(
 export function ApprovalModal({ session, onClose, onNotice }: ApprovalModalProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const api = useApi();
   const alive = useAlive();
 
   const answer = async (allow: boolean) => {
@@ -54,7 +55,7 @@ export function ApprovalModal({ session, onClose, onNotice }: ApprovalModalProps
       onClose();
     } catch (e) {
       if (!alive.current) return;
-      setError(e instanceof Error && e.message ? e.message : 'Error');
+      setError(errorText(e));
       setBusy(false);
     }
   };

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
+import { ApiContext } from '../core/apiContext';
 import type { SessionRecord, SessionsAnswer } from '../core/contract';
-import { setServerUrl } from '../core/server';
-import { startLocalServer, type LocalServer } from '../core/testing/localServer';
+import { FakeApi, flush, type ApiCall } from '../core/testing/fakeApi';
 import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
 import { FakeQrCamera } from '../platform/testing/qrCamera';
 import { DevicesModal } from './DevicesModal';
@@ -10,18 +11,16 @@ import { DAY_MS, formatDateTime } from './devices';
 
 let fake: FakePlatform;
 let camera: FakeQrCamera;
-let server: LocalServer;
+let api: FakeApi;
 let now: number;
 
-beforeEach(async () => {
+beforeEach(() => {
   camera = new FakeQrCamera();
   fake = installFakePlatform({ qrCamera: camera });
   now = fake.clock.time;
-  server = await startLocalServer();
-  await setServerUrl(server.url);
+  api = new FakeApi();
 });
-afterEach(async () => {
-  await server.close();
+afterEach(() => {
   fake.restore();
 });
 
@@ -75,29 +74,45 @@ function youngPhoneList(over: Partial<SessionsAnswer> = {}): SessionsAnswer {
 }
 
 function serveSessions(answer: SessionsAnswer | (() => SessionsAnswer)) {
-  server.route('GET', '/sessions', () => ({
-    body: typeof answer === 'function' ? answer() : answer,
-  }));
+  api.on('GET', '/sessions', () => (typeof answer === 'function' ? answer() : answer));
 }
 
-const sessionGets = () => server.seen.filter((r) => r.method === 'GET' && r.path === '/sessions');
-const posts = () =>
-  server.seen.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+const sessionGets = () => api.sent('GET', '/sessions');
+const posts = () => api.calls.filter((c) => c.method !== 'GET').map((c) => `${c.method} ${c.path}`);
+
+/** Lets every scripted answer land and the layer redraw. */
+const settle = () => act(flush);
+
+function withApi({ children }: { children: ReactNode }) {
+  return <ApiContext.Provider value={api}>{children}</ApiContext.Provider>;
+}
+
+function show(reloadKey = 0, onClose = jest.fn(), onNotice?: (text: string) => void) {
+  return render(<DevicesModal reloadKey={reloadKey} onClose={onClose} onNotice={onNotice} />, {
+    wrapper: withApi,
+  });
+}
 
 async function open(reloadKey = 0) {
   const onClose = jest.fn();
   const onNotice = jest.fn();
-  const view = render(<DevicesModal reloadKey={reloadKey} onClose={onClose} onNotice={onNotice} />);
-  await screen.findByText('Con la sesión abierta');
+  const view = show(reloadKey, onClose, onNotice);
+  await settle();
+  expect(screen.getByText('Con la sesión abierta')).toBeTruthy();
   return { view, onClose, onNotice };
 }
 
 describe('DevicesModal: what it shows', () => {
   it('shows "Cargando…" until the list arrives, then every section of a young phone', async () => {
-    serveSessions(youngPhoneList());
-    render(<DevicesModal reloadKey={0} onClose={jest.fn()} />);
+    const held = api.hold('GET', '/sessions');
+    show();
+    await settle();
+    expect(held).toHaveLength(1);
     expect(screen.getByText('Cargando…')).toBeTruthy();
-    await screen.findByText('Con la sesión abierta');
+    expect(screen.queryByText('Con la sesión abierta')).toBeNull();
+    held[0].resolve(youngPhoneList());
+    await settle();
+    expect(screen.queryByText('Cargando…')).toBeNull();
 
     expect(screen.getByText('Esperando aprobación')).toBeTruthy();
     const pending = within(screen.getByTestId('session-new'));
@@ -147,19 +162,23 @@ describe('DevicesModal: what it shows', () => {
     const { view } = await open(0);
     answer = youngPhoneList({ sessions: answer.sessions.filter((s) => s.id !== 'new') });
     view.rerender(<DevicesModal reloadKey={1} onClose={jest.fn()} />);
-    await waitFor(() => expect(screen.queryByText('Esperando aprobación')).not.toBeOnTheScreen());
+    await settle();
+    expect(sessionGets()).toHaveLength(2);
+    expect(screen.queryByText('Esperando aprobación')).not.toBeOnTheScreen();
 
-    server.route('GET', '/sessions', { status: 500, body: { error: 'Caído' } });
+    api.fail('GET', '/sessions', 500, 'Caído');
     view.rerender(<DevicesModal reloadKey={2} onClose={jest.fn()} />);
-    await waitFor(() => expect(sessionGets()).toHaveLength(3));
+    await settle();
+    expect(sessionGets()).toHaveLength(3);
     expect(screen.getByTestId('session-lap')).toBeTruthy();
     expect(screen.queryByText('Caído')).toBeNull();
   });
 
   it('a failed first load stays on "Cargando…" without a message', async () => {
-    server.route('GET', '/sessions', { status: 503, body: { error: 'Mantención' } });
-    render(<DevicesModal reloadKey={0} onClose={jest.fn()} />);
-    await waitFor(() => expect(sessionGets()).toHaveLength(1));
+    api.fail('GET', '/sessions', 503, 'Mantención');
+    show();
+    await settle();
+    expect(sessionGets()).toHaveLength(1);
     expect(screen.getByText('Cargando…')).toBeTruthy();
     expect(screen.queryByText('Mantención')).toBeNull();
   });
@@ -173,28 +192,27 @@ describe('DevicesModal: actions', () => {
   ])('%s · "%s" sends %s, shows %j and reloads', async (row, button, request, text) => {
     serveSessions(youngPhoneList());
     const [method, path] = request.split(' ');
-    server.route(method, path, { body: { ok: true } });
+    api.on(method, path, { ok: true });
     const { onNotice } = await open();
     fireEvent.press(
       within(screen.getByTestId(`session-${row}`)).getByRole('button', { name: button }),
     );
-    expect(await screen.findByText(text)).toBeTruthy();
-    await waitFor(() => expect(sessionGets()).toHaveLength(2));
+    await settle();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(sessionGets()).toHaveLength(2);
     expect(posts()).toEqual([request]);
     expect(onNotice).toHaveBeenCalledWith(text);
   });
 
   it('a refused action shows the server text and leaves the list unchanged', async () => {
     serveSessions(youngPhoneList());
-    server.route('POST', '/sessions/new/approve', {
-      status: 409,
-      body: { error: 'Esa solicitud ya no está pendiente' },
-    });
+    api.fail('POST', '/sessions/new/approve', 409, 'Esa solicitud ya no está pendiente');
     const { onNotice } = await open();
     fireEvent.press(
       within(screen.getByTestId('session-new')).getByRole('button', { name: 'Permitir' }),
     );
-    expect(await screen.findByText('Esa solicitud ya no está pendiente')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Esa solicitud ya no está pendiente')).toBeTruthy();
     expect(screen.getByTestId('session-new')).toBeTruthy();
     expect(
       within(screen.getByTestId('session-new')).getByRole('button', { name: 'Permitir' }),
@@ -210,15 +228,17 @@ describe('DevicesModal: actions', () => {
     expect(posts()).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión en todos los demás' }));
-    server.route('POST', '/sessions/revoke-others', { status: 500, body: {} });
+    api.fail('POST', '/sessions/revoke-others', 500);
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar 2' }));
-    expect(await screen.findByText('Error 500')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Error 500')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cerrar 2' })).toBeEnabled();
 
-    server.route('POST', '/sessions/revoke-others', { body: { revoked: 1, skipped: 1 } });
+    api.on('POST', '/sessions/revoke-others', { revoked: 1, skipped: 1 });
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar 2' }));
+    await settle();
     expect(
-      await screen.findByText(
+      screen.getByText(
         'Se cerraron 1. 1 más antiguos se podrán cerrar 24 h después de que entraste aquí.',
       ),
     ).toBeTruthy();
@@ -228,11 +248,12 @@ describe('DevicesModal: actions', () => {
 
   it('nothing skipped reads only "Se cerraron {n}."', async () => {
     serveSessions(youngPhoneList());
-    server.route('POST', '/sessions/revoke-others', { body: { revoked: 2, skipped: 0 } });
+    api.on('POST', '/sessions/revoke-others', { revoked: 2, skipped: 0 });
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión en todos los demás' }));
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar 2' }));
-    expect(await screen.findByText('Se cerraron 2.')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Se cerraron 2.')).toBeTruthy();
   });
 });
 
@@ -243,19 +264,19 @@ describe('DevicesModal: switches', () => {
   it('the approval switch sends the new value and shows what the server then says', async () => {
     let require = false;
     serveSessions(() => youngPhoneList({ requireDeviceApproval: require }));
-    server.route('PATCH', '/sessions/settings', (req) => {
-      require = JSON.parse(req.body).requireDeviceApproval;
-      return { body: { ok: true } };
+    api.on('PATCH', '/sessions/settings', (call: ApiCall) => {
+      require = call.body?.requireDeviceApproval === true;
+      return { ok: true };
     });
     await open();
     const sw = screen.getByRole('switch', { name: approvalName });
     expect(sw.props.value).toBe(false);
     fireEvent(sw, 'valueChange', true);
-    await waitFor(() =>
-      expect(screen.getByRole('switch', { name: approvalName }).props.value).toBe(true),
-    );
-    const patch = server.seen.find((r) => r.method === 'PATCH');
-    expect(JSON.parse(patch!.body)).toEqual({ requireDeviceApproval: true });
+    await settle();
+    expect(screen.getByRole('switch', { name: approvalName }).props.value).toBe(true);
+    expect(api.sent('PATCH').map((c) => [c.path, c.body])).toEqual([
+      ['/sessions/settings', { requireDeviceApproval: true }],
+    ]);
   });
 
   it('an organization that requires approval holds the switch on and names itself', async () => {
@@ -272,7 +293,7 @@ describe('DevicesModal: switches', () => {
   it('the lock switch moves only when the phone confirms', async () => {
     serveSessions(youngPhoneList());
     await open();
-    const sw = await screen.findByRole('switch', { name: lockName });
+    const sw = screen.getByRole('switch', { name: lockName });
     expect(sw.props.value).toBe(false);
     expect(
       screen.getByText(/^Al abrir la app \(o volver a ella después de 1 minuto\)/),
@@ -299,7 +320,7 @@ describe('DevicesModal: switches', () => {
     fake.localAuth.enrolled = false;
     serveSessions(youngPhoneList());
     await open();
-    expect(await screen.findByRole('switch', { name: lockName })).toBeDisabled();
+    expect(screen.getByRole('switch', { name: lockName })).toBeDisabled();
     expect(
       screen.getByText('Configura un PIN, patrón o huella en el teléfono para usar esta opción.'),
     ).toBeTruthy();
@@ -309,22 +330,25 @@ describe('DevicesModal: switches', () => {
 describe('DevicesModal: QR sign-in', () => {
   it('a scanned code signs the computer in, back on the list with the news and a reload', async () => {
     serveSessions(youngPhoneList());
-    server.route('POST', '/sessions/qr/approve', {
-      body: { session: session({ id: 'pc', name: 'Chrome en Linux', platform: 'web' }) },
+    api.on('POST', '/sessions/qr/approve', {
+      session: session({ id: 'pc', name: 'Chrome en Linux', platform: 'web' }),
     });
     const { onNotice } = await open();
     fireEvent.press(
       screen.getByRole('button', { name: '📷 Escanear código QR (entrar en un computador)' }),
     );
-    expect(await screen.findByText('Escanear código QR')).toBeTruthy();
-    await waitFor(() => expect(camera.viewsOpen).toBe(1));
+    await settle();
+    expect(screen.getByText('Escanear código QR')).toBeTruthy();
+    expect(camera.viewsOpen).toBe(1);
     act(() => camera.show('tavelo-login:9d2f'));
-    expect(await screen.findByText('Listo: Chrome en Linux entró con tu cuenta')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Listo: Chrome en Linux entró con tu cuenta')).toBeTruthy();
     expect(screen.queryByText('Escanear código QR')).toBeNull();
-    await waitFor(() => expect(sessionGets()).toHaveLength(2));
+    expect(sessionGets()).toHaveLength(2);
     expect(onNotice).toHaveBeenCalledWith('Listo: Chrome en Linux entró con tu cuenta');
-    const qr = server.seen.find((r) => r.path === '/sessions/qr/approve');
-    expect(JSON.parse(qr!.body)).toEqual({ qr: 'tavelo-login:9d2f' });
+    expect(api.sent('POST', '/sessions/qr/approve').map((c) => c.body)).toEqual([
+      { qr: 'tavelo-login:9d2f' },
+    ]);
   });
 
   it('closing the scanner returns to the list', async () => {
@@ -333,9 +357,11 @@ describe('DevicesModal: QR sign-in', () => {
     fireEvent.press(
       screen.getByRole('button', { name: '📷 Escanear código QR (entrar en un computador)' }),
     );
-    await screen.findByText('Escanear código QR');
+    await settle();
+    expect(camera.viewsOpen).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
-    expect(await screen.findByText('Con la sesión abierta')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Con la sesión abierta')).toBeTruthy();
     expect(camera.viewsOpen).toBe(0);
   });
 });

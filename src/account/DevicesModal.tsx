@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { api } from '../core/api';
+import { errorText, useApi } from '../core/apiContext';
 import type { RevokeOthersAnswer, SessionRecord, SessionsAnswer } from '../core/contract';
 import { canUseLock, isLockEnabled, setLockEnabled } from '../core/lock';
+import { useAlive } from '../core/useAlive';
 import { platform } from '../platform';
 import { Button } from '../shell/Button';
 import { colors } from '../shell/colors';
@@ -33,10 +34,6 @@ export interface DevicesModalProps {
 type Message = { text: string; ok: boolean } | null;
 type LockState = { usable: boolean; on: boolean } | null;
 
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Error';
-}
-
 export function DevicesModal({ reloadKey, onClose, onNotice }: DevicesModalProps) {
   const [list, setList] = useState<SessionsAnswer | null>(null);
   const [busy, setBusy] = useState(false);
@@ -45,25 +42,21 @@ export function DevicesModal({ reloadKey, onClose, onNotice }: DevicesModalProps
   const [scanning, setScanning] = useState(false);
   const [lock, setLock] = useState<LockState>(null);
 
+  const api = useApi();
   // Completions that arrive after the layer closed, or after a newer load started, are dropped.
-  const alive = useRef(true);
+  // The "Ref" ending is what tells the React compiler that `.current` in the memoized loader
+  // is a ref read, not a value the loader depends on.
+  const aliveRef = useAlive();
   const loadSeq = useRef(0);
   const lockBusy = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     const seq = ++loadSeq.current;
     const answer = await api.get<SessionsAnswer>('/sessions');
-    if (alive.current && seq === loadSeq.current && answer && Array.isArray(answer.sessions)) {
+    if (aliveRef.current && seq === loadSeq.current && answer && Array.isArray(answer.sessions)) {
       setList(answer);
     }
-  }, []);
+  }, [api, aliveRef]);
 
   useEffect(() => {
     load().catch(() => undefined);
@@ -72,10 +65,10 @@ export function DevicesModal({ reloadKey, onClose, onNotice }: DevicesModalProps
   useEffect(() => {
     Promise.all([canUseLock(), isLockEnabled()])
       .then(([usable, on]) => {
-        if (alive.current) setLock({ usable, on });
+        if (aliveRef.current) setLock({ usable, on });
       })
       .catch(() => undefined);
-  }, []);
+  }, [aliveRef]);
 
   const showSuccess = (text: string) => {
     setMessage({ text, ok: true });
@@ -87,13 +80,13 @@ export function DevicesModal({ reloadKey, onClose, onNotice }: DevicesModalProps
     setMessage(null);
     try {
       const answer = await request();
-      if (!alive.current) return;
+      if (!aliveRef.current) return;
       if (success) showSuccess(success(answer));
       await load();
     } catch (e) {
-      if (alive.current) setMessage({ text: errorText(e), ok: false });
+      if (aliveRef.current) setMessage({ text: errorText(e), ok: false });
     } finally {
-      if (alive.current) setBusy(false);
+      if (aliveRef.current) setBusy(false);
     }
   }
 
@@ -102,7 +95,7 @@ export function DevicesModal({ reloadKey, onClose, onNotice }: DevicesModalProps
     lockBusy.current = true;
     setLockEnabled(value)
       .then((changed) => {
-        if (changed && alive.current) setLock((l) => (l ? { ...l, on: value } : l));
+        if (changed && aliveRef.current) setLock((l) => (l ? { ...l, on: value } : l));
       })
       .catch(() => undefined)
       .finally(() => {
@@ -230,7 +223,7 @@ export function DevicesModal({ reloadKey, onClose, onNotice }: DevicesModalProps
                   void run(
                     async () => {
                       const answer = await api.post<RevokeOthersAnswer>('/sessions/revoke-others');
-                      if (alive.current) setConfirming(false);
+                      if (aliveRef.current) setConfirming(false);
                       return answer;
                     },
                     (answer) =>

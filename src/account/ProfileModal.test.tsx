@@ -1,49 +1,47 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { Account } from '../core/account';
-import { setServerUrl } from '../core/server';
-import { setSession } from '../core/session';
-import { startLocalServer, type LocalServer } from '../core/testing/localServer';
+import { ApiContext } from '../core/apiContext';
+import { FakeApi, flush } from '../core/testing/fakeApi';
 import { isNewer, type UpdateManifest } from '../core/update';
 import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
-import { NodeHttpClient } from '../platform/testing/nodeHttp';
+import { FakeUploads } from '../platform/testing/fakeUploads';
 import { FakePhotoPicker } from '../platform/testing/photoPicker';
+import type { HttpClient, HttpResponse } from '../platform/types';
 import { ProfileModal } from './ProfileModal';
 import type { PhotoUploadDeps } from './profile';
 import { VersionRow, type UpdateChecks } from './VersionRow';
 
-// Real HTTP to the local server, plus files on a pretend disk for the prepared photo.
-class DiskHttp extends NodeHttpClient {
-  readonly files = new Map<string, Uint8Array>();
-  async readFileBytes(uri?: string): Promise<Uint8Array> {
-    const bytes = uri === undefined ? undefined : this.files.get(uri);
-    if (!bytes) throw new Error(`no existe ${uri}`);
-    return bytes;
+// The device's plain HTTP: the prepared photo on a pretend disk and the storage service's
+// pre-signed PUTs. Requests to the API never come here: they go through the scripted client.
+class DiskHttp extends FakeUploads implements HttpClient {
+  /** How many API calls had gone out when each PUT left: its place among them. */
+  readonly putAfter: number[] = [];
+
+  async request(url: string): Promise<HttpResponse> {
+    throw new Error(`sin red en esta prueba: ${url}`);
+  }
+
+  async putBytes(url: string, bytes: Uint8Array, headers: Record<string, string>) {
+    const at = api.calls.length;
+    const answer = await super.putBytes(url, bytes, headers);
+    this.putAfter.push(at);
+    return answer;
   }
 }
 
 let fake: FakePlatform;
 let http: DiskHttp;
 let picker: FakePhotoPicker;
-let server: LocalServer;
+let api: FakeApi;
 
-beforeEach(async () => {
+beforeEach(() => {
   http = new DiskHttp();
   picker = new FakePhotoPicker();
   fake = installFakePlatform({ http, photoPicker: picker });
-  server = await startLocalServer();
-  await setServerUrl(server.url);
-  await setSession({
-    accessToken: 'acc-1',
-    refreshToken: 'ref-1',
-    userId: 'u1',
-    sessionId: 's1',
-    keyBound: true,
-  });
+  api = new FakeApi();
 });
-afterEach(async () => {
-  await setSession(null);
-  await server.close();
+afterEach(() => {
   fake.restore();
 });
 
@@ -58,14 +56,22 @@ function open(acc: Account, compress?: PhotoUploadDeps['compress']) {
   const onClose = jest.fn();
   const onMeChange = jest.fn();
   render(
-    <ProfileModal account={acc} onClose={onClose} onMeChange={onMeChange} compress={compress} />,
+    <ApiContext.Provider value={api}>
+      <ProfileModal account={acc} onClose={onClose} onMeChange={onMeChange} compress={compress} />
+    </ApiContext.Provider>,
   );
   return { onClose, onMeChange };
 }
 
-const requests = () => server.seen.map((r) => `${r.method} ${r.path}`);
+/** Everything that went out, in order: API calls and the storage PUTs among them. */
+function requests(): string[] {
+  const out = api.calls.map((c) => `${c.method} ${c.path}`);
+  http.puts.forEach((p, i) => out.splice(http.putAfter[i] + i, 0, `PUT ${p.url}`));
+  return out;
+}
 const bodyOf = (method: string, path: string) =>
-  JSON.parse(server.seen.find((r) => r.method === method && r.path === path)!.body);
+  api.calls.find((c) => c.method === method && c.path === path)!.body;
+const settle = () => act(flush);
 const picker_ = (label: string) => within(screen.getByTestId(`vis-${label}`));
 const EMAIL = '¿Quién puede ver mi correo?';
 const PHONE = '¿Quién puede ver mi teléfono?';
@@ -87,8 +93,7 @@ describe('ProfileModal: form', () => {
 
   it('changing only a visibility saves the trimmed name and both levels, then hands back the account', async () => {
     const fresh = account({ emailVisibility: 'everyone' });
-    server.route('PATCH', '/me', { body: { ok: true } });
-    server.route('GET', '/me', { body: fresh });
+    api.on('PATCH', '/me', { ok: true }).on('GET', '/me', fresh);
     const { onClose, onMeChange } = open(account());
     fireEvent.changeText(screen.getByLabelText('Nombre visible'), '  Ana Pérez ');
     expect(screen.getByRole('button', { name: 'Guardar' })).toBeDisabled();
@@ -100,7 +105,8 @@ describe('ProfileModal: form', () => {
     expect(picker_(EMAIL).getByRole('radio', { name: 'Nadie' })).not.toBeChecked();
 
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
-    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
     expect(bodyOf('PATCH', '/me')).toEqual({
       displayName: 'Ana Pérez',
       emailVisibility: 'everyone',
@@ -121,14 +127,12 @@ describe('ProfileModal: form', () => {
   });
 
   it('a refused save shows the server text and keeps what was typed', async () => {
-    server.route('PATCH', '/me', {
-      status: 400,
-      body: { issues: [{ message: 'El nombre no puede tener emojis' }], error: 'Datos inválidos' },
-    });
+    api.fail('PATCH', '/me', 400, 'El nombre no puede tener emojis');
     const { onClose, onMeChange } = open(account());
     fireEvent.changeText(screen.getByLabelText('Nombre visible'), 'Ana 🎉');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
-    expect(await screen.findByText('El nombre no puede tener emojis')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('El nombre no puede tener emojis')).toBeTruthy();
     expect(screen.getByLabelText('Nombre visible').props.value).toBe('Ana 🎉');
     expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled();
     expect(onClose).not.toHaveBeenCalled();
@@ -139,17 +143,18 @@ describe('ProfileModal: form', () => {
 describe('ProfileModal: photo', () => {
   const PNG = new Uint8Array(Buffer.from('png-bytes-of-a-square-photo'));
 
+  const UPLOAD_URL = 'https://archivos.tavelo.test/upload/k-77?sig=abc';
+
   function scriptUpload(putStatus = 200) {
-    server.route('POST', '/me/avatar/upload', {
-      body: {
-        uploadUrl: `${server.url}/upload/k-77?sig=abc`,
+    api
+      .on('POST', '/me/avatar/upload', {
+        uploadUrl: UPLOAD_URL,
         headers: { 'content-type': 'image/png', 'x-upload-sig': 'abc' },
         key: 'k-77',
-      },
-    });
-    server.route('PUT', '/upload/k-77?sig=abc', { status: putStatus });
-    server.route('PATCH', '/me', { body: { ok: true } });
-    server.route('GET', '/me', { body: account({ avatarUrl: '/files/k-77' }) });
+      })
+      .on('PATCH', '/me', { ok: true })
+      .on('GET', '/me', account({ avatarUrl: '/files/k-77' }));
+    http.statuses.push(putStatus);
   }
 
   // Preparation that leaves a PNG as it is, at a new address.
@@ -166,7 +171,8 @@ describe('ProfileModal: photo', () => {
     const compress = jest.fn(keepPng);
     const { onMeChange, onClose } = open(account(), compress);
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto' }));
-    await waitFor(() => expect(onMeChange).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(onMeChange).toHaveBeenCalledTimes(1);
 
     expect(picker.picks).toEqual([{ quality: 0.7 }]);
     expect(compress).toHaveBeenCalledWith(
@@ -180,9 +186,11 @@ describe('ProfileModal: photo', () => {
       512,
       0.8,
     );
+    // The ticket is an API call (the signed-in client adds the token); the bytes go up on the
+    // device's plain HTTP with the ticket's headers and nothing else.
     expect(requests()).toEqual([
       'POST /me/avatar/upload',
-      'PUT /upload/k-77?sig=abc',
+      `PUT ${UPLOAD_URL}`,
       'PATCH /me',
       'GET /me',
     ]);
@@ -190,12 +198,13 @@ describe('ProfileModal: photo', () => {
       mimeType: 'image/png',
       sizeBytes: PNG.length,
     });
-    const put = server.seen.find((r) => r.method === 'PUT')!;
-    expect(put.headers['x-upload-sig']).toBe('abc');
-    expect(put.headers['content-type']).toBe('image/png');
-    expect(put.headers.authorization).toBeUndefined();
-    expect(put.body).toBe('png-bytes-of-a-square-photo');
-    expect(server.seen[0].headers.authorization).toBe('Bearer acc-1');
+    expect(http.puts).toEqual([
+      {
+        url: UPLOAD_URL,
+        bytes: PNG,
+        headers: { 'content-type': 'image/png', 'x-upload-sig': 'abc' },
+      },
+    ]);
     expect(bodyOf('PATCH', '/me')).toEqual({ avatarKey: 'k-77' });
     expect(onMeChange.mock.calls[0][0].user.avatarUrl).toBe('/files/k-77');
     expect(onClose).not.toHaveBeenCalled();
@@ -208,8 +217,9 @@ describe('ProfileModal: photo', () => {
     picker.next = { uri: 'file:///pick.png', mimeType: 'image/png' };
     const { onMeChange } = open(account(), keepPng);
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto' }));
-    expect(await screen.findByText('No se pudo subir la foto')).toBeTruthy();
-    expect(requests()).toEqual(['POST /me/avatar/upload', 'PUT /upload/k-77?sig=abc']);
+    await settle();
+    expect(screen.getByText('No se pudo subir la foto')).toBeTruthy();
+    expect(requests()).toEqual(['POST /me/avatar/upload', `PUT ${UPLOAD_URL}`]);
     expect(onMeChange).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Cambiar foto' })).toBeEnabled();
   });
@@ -222,19 +232,20 @@ describe('ProfileModal: photo', () => {
     picker.next = null;
     const compress = jest.fn(keepPng);
     open(account(), compress);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto' })));
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar foto' }));
+    await settle();
     if (text) expect(screen.getByText(text)).toBeTruthy();
     expect(picker.picks).toHaveLength(permitted ? 1 : 0);
     expect(compress).not.toHaveBeenCalled();
-    expect(server.seen).toEqual([]);
+    expect(requests()).toEqual([]);
   });
 
   it('removing the photo ignores a failed request and still reads the account again', async () => {
-    server.route('PATCH', '/me', { status: 500, body: { error: 'Caído' } });
-    server.route('GET', '/me', { body: account({ avatarUrl: '/files/old' }) });
+    api.fail('PATCH', '/me', 500, 'Caído').on('GET', '/me', account({ avatarUrl: '/files/old' }));
     const { onMeChange } = open(account({ avatarUrl: '/files/old' }));
     fireEvent.press(screen.getByRole('button', { name: 'Quitar foto' }));
-    await waitFor(() => expect(onMeChange).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(onMeChange).toHaveBeenCalledTimes(1);
     expect(bodyOf('PATCH', '/me')).toEqual({ avatarKey: null });
     expect(screen.queryByText('Caído')).toBeNull();
     expect(screen.getByRole('button', { name: 'Cambiar foto' })).toBeEnabled();
@@ -272,8 +283,8 @@ describe('VersionRow', () => {
     const c = checks(manifest);
     render(<VersionRow version="1.1.0" build="202612081805" checks={c} />);
     fireEvent.press(screen.getByRole('button', { name: 'Buscar actualizaciones' }));
-    const offer = await screen.findByText('📲 Descargar la versión 1.2.0 (10-01-2027, 48 MB)');
-    fireEvent.press(offer);
+    await settle();
+    fireEvent.press(screen.getByText('📲 Descargar la versión 1.2.0 (10-01-2027, 48 MB)'));
     expect(c.opened).toEqual([manifest]);
   });
 
@@ -299,6 +310,7 @@ describe('VersionRow', () => {
   it('the stub check in the profile finds nothing yet', async () => {
     open(account());
     fireEvent.press(screen.getByRole('button', { name: 'Buscar actualizaciones' }));
-    expect(await screen.findByText('✓ Tienes la última versión · Buscar de nuevo')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('✓ Tienes la última versión · Buscar de nuevo')).toBeTruthy();
   });
 });

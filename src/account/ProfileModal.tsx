@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { contactLine, visibilityOf, type Account } from '../core/account';
-import { api } from '../core/api';
+import { errorText, useApi } from '../core/apiContext';
 import type { Visibility } from '../core/contract';
 import { compressPhoto } from '../core/photo';
+import { useAlive } from '../core/useAlive';
 import { platform } from '../platform';
 import { Avatar } from '../shell/Avatar';
 import { Button } from '../shell/Button';
@@ -21,7 +22,6 @@ import {
   type PhotoUploadDeps,
 } from './profile';
 import { VersionRow, type VersionRowProps } from './VersionRow';
-import { useAlive } from '../shell/useAlive';
 
 export interface ProfileModalProps {
   account: Account;
@@ -34,10 +34,6 @@ export interface ProfileModalProps {
 }
 
 type Busy = 'photo' | 'name' | null;
-
-function errorText(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Error';
-}
 
 export function ProfileModal({
   account,
@@ -52,6 +48,7 @@ export function ProfileModal({
   const [phoneVis, setPhoneVis] = useState<Visibility>(visibilityOf(user.phoneVisibility));
   const [busy, setBusy] = useState<Busy>(null);
   const [error, setError] = useState<string | null>(null);
+  const api = useApi();
   const alive = useAlive();
 
   // "Saved": the account is read again and handed to the owner, who replaces its copy.

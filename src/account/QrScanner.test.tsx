@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { setServerUrl } from '../core/server';
-import { startLocalServer, type LocalServer } from '../core/testing/localServer';
+import { ApiError } from '../core/api';
+import { ApiContext } from '../core/apiContext';
+import { deferred, FakeApi, flush } from '../core/testing/fakeApi';
 import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
 import { FakeQrCamera } from '../platform/testing/qrCamera';
 import type { CameraPermission } from '../platform/types';
@@ -10,27 +11,30 @@ import { NOT_TAVELO, QR_RETRY_MS } from './qrScan';
 
 let fake: FakePlatform;
 let camera: FakeQrCamera;
-let server: LocalServer;
+let api: FakeApi;
 
-beforeEach(async () => {
+beforeEach(() => {
   camera = new FakeQrCamera();
   fake = installFakePlatform({ qrCamera: camera });
-  server = await startLocalServer();
-  await setServerUrl(server.url);
+  api = new FakeApi();
 });
-afterEach(async () => {
+afterEach(() => {
   jest.useRealTimers();
-  await server.close();
   fake.restore();
 });
 
 const CODE = 'tavelo-login:7a1b';
-const qrPosts = () => server.seen.filter((r) => r.path === '/sessions/qr/approve');
+const qrPosts = () => api.sent('POST', '/sessions/qr/approve');
+const settle = () => act(flush);
 
 function open() {
   const onApproved = jest.fn();
   const onClose = jest.fn();
-  const view = render(<QrScanner onApproved={onApproved} onClose={onClose} />);
+  const view = render(
+    <ApiContext.Provider value={api}>
+      <QrScanner onApproved={onApproved} onClose={onClose} />
+    </ApiContext.Provider>,
+  );
   return { onApproved, onClose, view };
 }
 
@@ -52,106 +56,105 @@ describe('QrScanner: camera permission', () => {
     camera.permission = { granted: false, canAskAgain: true };
     camera.answer = { granted: false, canAskAgain: true };
     open();
-    expect(
-      await screen.findByText('Tavelo necesita la cámara para leer el código QR.'),
-    ).toBeTruthy();
-    await waitFor(() => expect(camera.requests).toBe(1));
+    await settle();
+    expect(screen.getByText('Tavelo necesita la cámara para leer el código QR.')).toBeTruthy();
+    expect(camera.requests).toBe(1);
     expect(camera.viewsOpen).toBe(0);
 
     camera.answer = { granted: true, canAskAgain: true };
     fireEvent.press(screen.getByRole('button', { name: 'Permitir la cámara' }));
-    expect(await screen.findByTestId('qr-camera')).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId('qr-camera')).toBeTruthy();
     expect(camera.requests).toBe(2);
   });
 
   it('does not ask when the platform may not ask any more', async () => {
     camera.permission = { granted: false, canAskAgain: false };
     open();
-    expect(await screen.findByRole('button', { name: 'Permitir la cámara' })).toBeTruthy();
+    await settle();
+    expect(screen.getByRole('button', { name: 'Permitir la cámara' })).toBeTruthy();
     expect(camera.requests).toBe(0);
   });
 });
 
 describe('QrScanner: reading codes', () => {
   beforeEach(() => {
-    // Node's own I/O scheduling stays real so the local server can answer.
+    // Only the pause between reads runs on the fake clock; `flush` and React's act wait on
+    // setImmediate, which stays real.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
 
   async function ready() {
     const handles = open();
-    await screen.findByTestId('qr-camera');
+    await settle();
+    expect(screen.getByTestId('qr-camera')).toBeTruthy();
     return handles;
   }
 
   it('a code seen on many frames is sent once and approves the named device', async () => {
-    let release!: () => void;
-    const answered = new Promise<void>((r) => (release = r));
-    server.route('POST', '/sessions/qr/approve', async () => {
-      await answered;
-      return { body: { session: { id: 'pc', name: 'Chrome en Linux', status: 'active' } } };
-    });
+    const answer = deferred();
+    api.on('POST', '/sessions/qr/approve', () => answer.promise);
     const { onApproved } = await ready();
     act(() => {
       for (let i = 0; i < 6; i++) camera.show(CODE);
     });
-    await waitFor(() => expect(qrPosts()).toHaveLength(1));
-    release();
-    await waitFor(() => expect(onApproved).toHaveBeenCalledWith('Chrome en Linux'));
-    expect(JSON.parse(qrPosts()[0].body)).toEqual({ qr: CODE });
+    await settle();
     expect(qrPosts()).toHaveLength(1);
+    expect(onApproved).not.toHaveBeenCalled();
+    answer.resolve({ session: { id: 'pc', name: 'Chrome en Linux', status: 'active' } });
+    await settle();
+    expect(onApproved).toHaveBeenCalledWith('Chrome en Linux');
+    expect(qrPosts().map((c) => c.body)).toEqual([{ qr: CODE }]);
   });
 
   it('a foreign code is never sent; the next code is read 2500 ms later', async () => {
-    server.route('POST', '/sessions/qr/approve', {
-      body: { session: { id: 'pc', name: 'Chrome en Linux' } },
-    });
+    api.on('POST', '/sessions/qr/approve', { session: { id: 'pc', name: 'Chrome en Linux' } });
     const { onApproved } = await ready();
     act(() => camera.show('https://example.com/promo'));
     expect(screen.getByText(NOT_TAVELO)).toBeTruthy();
     act(() => camera.show(CODE));
     act(() => jest.advanceTimersByTime(QR_RETRY_MS));
-    expect(server.seen).toEqual([]);
+    expect(api.calls).toEqual([]);
     act(() => camera.show(CODE));
-    await waitFor(() => expect(onApproved).toHaveBeenCalledWith('Chrome en Linux'));
+    await settle();
+    expect(onApproved).toHaveBeenCalledWith('Chrome en Linux');
     expect(qrPosts()).toHaveLength(1);
   });
 
   it('a refused code shows the server text and, still in view, is sent again after the pause', async () => {
-    const answers = [
-      { status: 410, body: { error: 'El código QR venció' } },
-      { status: 404, body: { error: 'Código no encontrado' } },
+    const refusals = [
+      new ApiError(410, 'El código QR venció'),
+      new ApiError(404, 'Código no encontrado'),
     ];
-    server.route('POST', '/sessions/qr/approve', () => answers.shift()!);
+    api.on('POST', '/sessions/qr/approve', () => {
+      throw refusals.shift();
+    });
     const { onApproved } = await ready();
     act(() => camera.show(CODE));
-    expect(await screen.findByText('El código QR venció')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('El código QR venció')).toBeTruthy();
     act(() => camera.show(CODE));
     act(() => jest.advanceTimersByTime(QR_RETRY_MS));
     act(() => camera.show(CODE));
-    expect(await screen.findByText('Código no encontrado')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Código no encontrado')).toBeTruthy();
     expect(screen.queryByText('El código QR venció')).toBeNull();
     expect(qrPosts()).toHaveLength(2);
     expect(onApproved).not.toHaveBeenCalled();
   });
 
   it('closing while a request runs drops its answer', async () => {
-    let release!: () => void;
-    const answered = new Promise<void>((r) => (release = r));
-    server.route('POST', '/sessions/qr/approve', async () => {
-      await answered;
-      return { body: { session: { id: 'pc', name: 'Chrome en Linux' } } };
-    });
+    const answer = deferred();
+    api.on('POST', '/sessions/qr/approve', () => answer.promise);
     const { onApproved, onClose, view } = await ready();
     act(() => camera.show(CODE));
-    await waitFor(() => expect(qrPosts()).toHaveLength(1));
+    await settle();
+    expect(qrPosts()).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     view.unmount();
-    release();
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
+    answer.resolve({ session: { id: 'pc', name: 'Chrome en Linux' } });
+    await settle();
     expect(onApproved).not.toHaveBeenCalled();
   });
 });

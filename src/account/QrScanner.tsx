@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../core/api';
+import { useApi, type ApiClient } from '../core/apiContext';
 import type { QrApproveAnswer } from '../core/contract';
+import { useAlive } from '../core/useAlive';
 import { platform } from '../platform';
 import type { CameraPermission } from '../platform/types';
 import { Button } from '../shell/Button';
@@ -18,7 +19,7 @@ export interface QrScannerProps {
   onApproved(name: string): void;
 }
 
-async function approveQr(qr: string): Promise<string> {
+async function approveQr(api: ApiClient, qr: string): Promise<string> {
   const answer = await api.post<QrApproveAnswer>('/sessions/qr/approve', { qr });
   return typeof answer?.session?.name === 'string' ? answer.session.name : '';
 }
@@ -30,20 +31,27 @@ export function QrScanner({ onClose, onApproved }: QrScannerProps) {
   useEffect(() => {
     approvedRef.current = onApproved;
   }, [onApproved]);
-  const alive = useRef(false);
+  const api = useApi();
+  const alive = useAlive();
   const handler = useRef<QrHandler | null>(null);
   const askedRef = useRef(false);
 
   useEffect(() => {
-    alive.current = true;
     const h = createQrHandler({
-      approve: approveQr,
+      approve: (qr) => approveQr(api, qr),
       onApproved: (name) => approvedRef.current(name),
       onMessage: setMessage,
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
     });
     handler.current = h;
+    return () => {
+      h.dispose();
+      if (handler.current === h) handler.current = null;
+    };
+  }, [api]);
+
+  useEffect(() => {
     platform.qrCamera
       .getPermission()
       .then((p) => {
@@ -52,12 +60,7 @@ export function QrScanner({ onClose, onApproved }: QrScannerProps) {
       .catch(() => {
         if (alive.current) setPermission({ granted: false, canAskAgain: false });
       });
-    return () => {
-      alive.current = false;
-      h.dispose();
-      if (handler.current === h) handler.current = null;
-    };
-  }, []);
+  }, [alive]);
 
   const ask = useCallback(() => {
     platform.qrCamera
@@ -66,7 +69,7 @@ export function QrScanner({ onClose, onApproved }: QrScannerProps) {
         if (alive.current) setPermission(p);
       })
       .catch(() => undefined);
-  }, []);
+  }, [alive]);
 
   useEffect(() => {
     // Asks by itself once per opening: asking again after every refusal would never end.

@@ -9,8 +9,8 @@ import {
   openDownload,
   type UpdateManifest,
 } from '../core/update';
+import { useAlive } from '../core/useAlive';
 import { colors } from '../shell/colors';
-import { useAlive } from '../shell/useAlive';
 
 export interface UpdateChecks {
   fetchLatest(): Promise<UpdateManifest | null>;

@@ -1,4 +1,5 @@
 import { ApiError } from '../core/api';
+import { deferred } from '../core/testing/fakeApi';
 import { createQrHandler, NOT_TAVELO, QR_RETRY_MS } from './qrScan';
 
 const CODE = 'tavelo-login:4f9c1e';
@@ -18,16 +19,6 @@ function setup(approve: (qr: string) => Promise<string>) {
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   });
   return { handler, approved, messages, sent };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => jest.useFakeTimers());

@@ -1,5 +1,7 @@
 // The camera reports a code on every frame it decodes, so reads arrive in bursts: one read is
 // handled at a time, and after a failure the next read waits long enough for the user to see why.
+import { errorText } from '../core/apiContext';
+
 export const QR_PREFIX = 'tavelo-login:';
 export const QR_RETRY_MS = 2500;
 export const NOT_TAVELO =
@@ -48,7 +50,7 @@ export function createQrHandler(deps: QrHandlerDeps): QrHandler {
         },
         (e: unknown) => {
           if (disposed) return;
-          deps.onMessage(e instanceof Error && e.message ? e.message : 'Error');
+          deps.onMessage(errorText(e));
           releaseLater();
         },
       );

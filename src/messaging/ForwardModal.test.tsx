@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { ApiContext } from '../core/apiContext';
+import { FakeApi, flush } from '../core/testing/fakeApi';
 import { ForwardModal } from './ForwardModal';
-import { HomeApiContext } from './home/api';
-import { FakeApi, flush } from './testing/fakeApi';
 import { summary } from './testing/fixtures';
 
 const chats = [
@@ -15,14 +15,14 @@ function open(api: FakeApi) {
   const onClose = jest.fn();
   const onDone = jest.fn();
   render(
-    <HomeApiContext.Provider value={api}>
+    <ApiContext.Provider value={api}>
       <ForwardModal
         message={{ id: 'm7', conversationId: 'c1' }}
         conversations={chats}
         onClose={onClose}
         onDone={onDone}
       />
-    </HomeApiContext.Provider>,
+    </ApiContext.Provider>,
   );
   return { onClose, onDone };
 }

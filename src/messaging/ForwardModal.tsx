@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { errorText, useApi } from '../core/apiContext';
+import { useAlive } from '../core/useAlive';
 import { Avatar } from '../shell/Avatar';
 import { Button } from '../shell/Button';
 import { colors } from '../shell/colors';
 import { Dialog } from '../shell/Dialog';
-import { errorText, useHomeApi } from './home/api';
 import { forwardTo, type ForwardSource } from './home/forward';
 import type { ConversationSummary } from './records';
-import { useAlive } from '../shell/useAlive';
 
 export interface ForwardModalProps {
   /** The message to copy: the server makes the copies from its id and conversation. */
@@ -21,7 +21,7 @@ export interface ForwardModalProps {
 }
 
 export function ForwardModal({ message, conversations, onClose, onDone }: ForwardModalProps) {
-  const api = useHomeApi();
+  const api = useApi();
   const [chosen, setChosen] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

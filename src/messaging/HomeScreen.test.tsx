@@ -1,11 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Account } from '../core/account';
-import { setServerUrl } from '../core/server';
-import { startLocalServer, type LocalServer } from '../core/testing/localServer';
+import { FakeApi } from '../core/testing/fakeApi';
 import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
 import { PHONE, renderHome, settle, TABLET } from './home/homeHarness';
-import { FakeApi } from './testing/fakeApi';
 import { account, direct, ME, msg, summary } from './testing/fixtures';
 
 // The chat column belongs to the chat screen; see the stub for what it stands in for.
@@ -276,33 +274,29 @@ describe('HomeScreen layers', () => {
   });
 });
 
-// The account layers talk to the server through the app's own client, so they get a real
-// local server here.
+// The account layers send their requests through the workspace's client like every other
+// layer; they also read the device's lock and storage, so they get the platform fakes.
 describe('HomeScreen account layers', () => {
   let fake: FakePlatform;
-  let server: LocalServer;
-  beforeEach(async () => {
+  beforeEach(() => {
     fake = installFakePlatform();
-    server = await startLocalServer();
-    await setServerUrl(server.url);
   });
-  afterEach(async () => {
-    await server.close();
+  afterEach(() => {
     fake.restore();
   });
 
+  const noSessions = {
+    sessions: [],
+    requireDeviceApproval: false,
+    requiredByOrgs: [],
+    currentSettled: true,
+  };
+
   it('"Mis dispositivos" and "Mi perfil" open their layers, which close on "Cerrar"', async () => {
-    server.route('GET', '/sessions', {
-      body: {
-        sessions: [],
-        requireDeviceApproval: false,
-        requiredByOrgs: [],
-        currentSettled: true,
-      },
-    });
-    await open();
+    await open({ api: withChats().on('GET', '/sessions', noSessions) });
     fireEvent.press(screen.getByRole('button', { name: 'Mis dispositivos' }));
-    expect(await screen.findByText('Con la sesión abierta')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Con la sesión abierta')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByRole('heading', { name: 'Mis dispositivos' })).toBeNull();
 
@@ -313,19 +307,14 @@ describe('HomeScreen account layers', () => {
   });
 
   it('a sign-in request opens the prompt; "Permitir" closes it with its notice and reloads devices', async () => {
-    server.route('POST', '/sessions/p1/approve', { body: {} });
-    server.route('GET', '/sessions', {
-      body: {
-        sessions: [],
-        requireDeviceApproval: false,
-        requiredByOrgs: [],
-        currentSettled: true,
-      },
-    });
-    const h = await open();
+    const api = withChats()
+      .on('POST', '/sessions/p1/approve', {})
+      .on('GET', '/sessions', noSessions);
+    const h = await open({ api });
     fireEvent.press(screen.getByRole('button', { name: 'Mis dispositivos' }));
-    await screen.findByText('Con la sesión abierta');
-    const loads = () => server.seen.filter((r) => r.path === '/sessions').length;
+    await settle();
+    expect(screen.getByText('Con la sesión abierta')).toBeTruthy();
+    const loads = () => api.sent('GET', '/sessions').length;
     const before = loads();
 
     act(() =>
@@ -335,9 +324,11 @@ describe('HomeScreen account layers', () => {
     );
     expect(screen.getByRole('heading', { name: '¿Eres tú?' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Permitir' }));
-    expect(await screen.findByText('Aprobado: Chrome en Windows')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Aprobado: Chrome en Windows')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: '¿Eres tú?' })).toBeNull();
-    await waitFor(() => expect(loads()).toBe(before + 1));
+    expect(api.sent('POST')).toEqual([{ method: 'POST', path: '/sessions/p1/approve', body: {} }]);
+    expect(loads()).toBe(before + 1);
   });
 
   it('the prompt closes by itself once the session is no longer pending elsewhere', async () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { HomeApiContext } from './home/api';
+import { ApiContext } from '../core/apiContext';
+import { FakeApi, flush } from '../core/testing/fakeApi';
 import { NewChatModal } from './NewChatModal';
-import { FakeApi, flush } from './testing/fakeApi';
 
 const NOBODY = 'No encontramos a nadie con ese email o teléfono';
 
@@ -10,9 +10,9 @@ function open(api: FakeApi) {
   const onClose = jest.fn();
   const onCreated = jest.fn();
   render(
-    <HomeApiContext.Provider value={api}>
+    <ApiContext.Provider value={api}>
       <NewChatModal spaceName="Acme" onClose={onClose} onCreated={onCreated} />
-    </HomeApiContext.Provider>,
+    </ApiContext.Provider>,
   );
   return { onClose, onCreated };
 }

@@ -9,19 +9,26 @@ import { ServerField } from './ServerField';
 import type { SignInDeps } from './signInFlow';
 
 let fake: FakePlatform;
-let server: LocalServer;
 
-beforeEach(async () => {
+beforeEach(() => {
   fake = installFakePlatform();
-  server = await startLocalServer();
-  await setServerUrl(server.url);
 });
-afterEach(async () => {
-  await server.close();
+afterEach(() => {
   fake.restore();
 });
 
+// The field probes an address before the API client may use it, on the device's plain HTTP:
+// a real local server is what shows that the typed address itself is reached.
 describe('ServerField', () => {
+  let server: LocalServer;
+  beforeEach(async () => {
+    server = await startLocalServer();
+    await setServerUrl(server.url);
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
   async function openAndSave(text: string, onSaved?: () => void) {
     render(<ServerField onSaved={onSaved} />);
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar' }));
