@@ -236,6 +236,36 @@ describe('token refresh', () => {
     expect(getSession()).toBeNull();
   });
 
+  it("signs the refresh with this device's clock set by the server's Date header", async () => {
+    // The fake clock stands over a day away from the real one the local server reports.
+    await setSession({ ...session, keyBound: true });
+    server.route('GET', '/me', acceptOnly('new-access'));
+    server.route('POST', '/auth/refresh', {
+      body: { accessToken: 'new-access', refreshToken: 'refresh-2' },
+    });
+    await expect(api.get('/me')).resolves.toEqual({ ok: 'new-access' });
+    const sent = JSON.parse(server.seen.find((r) => r.path === '/auth/refresh')!.body);
+    expect(Math.abs(sent.signedAt - Date.now())).toBeLessThan(5000);
+    expect(Math.abs(sent.signedAt - fake.clock.now())).toBeGreaterThan(3_600_000);
+  });
+
+  it('sends a request again with the token a refresh brought while it was on its way', async () => {
+    await setSession(session);
+    server.route('GET', '/fast', acceptOnly('new-access'));
+    // Answered only after the refresh that /fast started has finished.
+    server.route('GET', '/slow', async (req) => {
+      await new Promise((r) => setTimeout(r, 100));
+      return acceptOnly('new-access')(req);
+    });
+    server.route('POST', '/auth/refresh', {
+      body: { accessToken: 'new-access', refreshToken: 'refresh-2' },
+    });
+    const slow = api.get('/slow');
+    await expect(api.get('/fast')).resolves.toEqual({ ok: 'new-access' });
+    await expect(slow).resolves.toEqual({ ok: 'new-access' });
+    expect(server.seen.filter((r) => r.path === '/auth/refresh')).toHaveLength(1);
+  });
+
   it('gives false without a session and sends nothing', async () => {
     await expect(refreshSession()).resolves.toBe(false);
     expect(server.seen).toHaveLength(0);

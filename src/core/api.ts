@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { IdentifierBody, LookupAnswer } from './contract';
 import { devicePublicKey, signRefresh } from './deviceKey';
 import { getApiUrl } from './server';
+import { noteServerDate } from './serverClock';
 import { getActiveOrg, getSession, setSession } from './session';
 
 export class ApiError extends Error {
@@ -47,6 +48,7 @@ async function send<T>(
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['content-type'] = 'application/json';
   const session = getSession();
+  const sentToken = session?.accessToken;
   if (session) headers.authorization = `Bearer ${session.accessToken}`;
   const org = getActiveOrg();
   if (org) headers['x-org-id'] = org;
@@ -61,9 +63,13 @@ async function send<T>(
   } catch {
     throw new ApiError(0, NO_CONNECTION);
   }
+  noteServerDate(res.header?.('date'));
 
   if (res.status === 401 && getSession() && !isRepeat && !path.startsWith('/auth/')) {
-    if (await refreshSession()) return send<T>(method, path, body, true);
+    // A refresh that finished while this request was on its way ended the token it carried:
+    // the new one is already here, and refreshing again would only spend it.
+    const renewed = getSession()?.accessToken !== sentToken;
+    if (renewed || (await refreshSession())) return send<T>(method, path, body, true);
   }
 
   let text: string;
@@ -99,6 +105,7 @@ async function runRefresh(): Promise<boolean> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken: before.refreshToken, ...(signature ?? {}) }),
     });
+    noteServerDate(res.header?.('date'));
     if (res.status === 401) {
       await setSession(null);
       return false;

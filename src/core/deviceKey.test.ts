@@ -78,6 +78,26 @@ describe('device key', () => {
   });
 
   it.each([
+    ['2 minutes behind', -120_000],
+    ['5 minutes ahead', 300_000],
+    ['a day behind', -86_400_000],
+  ])("signs with the server's clock when the phone's is %s", async (_label, skew) => {
+    let mod!: typeof DeviceKeyModule;
+    let clock!: typeof import('./serverClock');
+    jest.isolateModules(() => {
+      jest.doMock('../platform', () => platformModule);
+      mod = jest.requireActual('./deviceKey');
+      clock = jest.requireActual('./serverClock');
+    });
+    const server = Date.UTC(2026, 11, 23, 12, 0, 0);
+    fake.clock.time = server + skew;
+    clock.noteServerDate(new Date(server).toUTCString());
+    const sig = (await mod.signRefresh('t'))!;
+    // The header counts whole seconds: the guess is within that second.
+    expect(Math.abs(sig.signedAt - server)).toBeLessThanOrEqual(1000);
+  });
+
+  it.each([
     ['the first read fails', (f: FakePlatform) => f.storage.failNextRead()],
     ['storing the new key fails', (f: FakePlatform) => f.storage.failNextWrite()],
     ['the random source throws', (f: FakePlatform) => f.random.fail()],

@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { platform } from '../platform';
 import { b64url } from './b64url';
+import { serverNow } from './serverClock';
 
 const KEY_STORAGE = 'tavelo.devicekey';
 const N = p256.Point.Fn.ORDER;
@@ -76,7 +77,9 @@ export interface RefreshSignature {
 export async function signRefresh(refreshToken: string): Promise<RefreshSignature | null> {
   const d = await privateKey();
   if (!d) return null;
-  const signedAt = Math.floor(platform.now());
+  // The server's clock, not the phone's: a phone set a few minutes off would fail every
+  // refresh otherwise.
+  const signedAt = Math.floor(serverNow());
   const digest = sha256(new TextEncoder().encode(`${refreshToken}.${signedAt}`));
   const sig = p256.sign(digest, d, { prehash: false, format: 'compact' });
   return { signedAt, signature: b64url(sig) };

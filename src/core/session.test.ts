@@ -107,6 +107,25 @@ describe('setSession', () => {
   });
 });
 
+describe('the space of a session', () => {
+  it('is forgotten with the session, in memory and in storage', async () => {
+    await setSession(s1);
+    setActiveOrg('org-1');
+    await Promise.resolve();
+    expect(fake.storage.items.get('tavelo.org')).toBe('org-1');
+    await setSession(null);
+    expect(getActiveOrg()).toBeNull();
+    expect(fake.storage.items.has('tavelo.org')).toBe(false);
+  });
+
+  it('stays when the session is only renewed', async () => {
+    await setSession(s1);
+    setActiveOrg('org-1');
+    await setSession({ ...s1, accessToken: 'b' });
+    expect(getActiveOrg()).toBe('org-1');
+  });
+});
+
 describe('setActiveOrg', () => {
   it('sets memory at once and writes or deletes in the background, ignoring failures', async () => {
     setActiveOrg('org-2');

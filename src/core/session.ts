@@ -73,7 +73,13 @@ export function getSession(): Session | null {
   return session;
 }
 
+/**
+ * Replaces the session. Clearing it (sign-out, a refused refresh, a revocation, "Cerrar
+ * sesión" on the error screen) also forgets the space: a space remembered from one session
+ * must never be sent for the next person who signs in on this device.
+ */
 export function setSession(next: Session | null): Promise<void> {
+  if (!next && activeOrg !== null) setActiveOrg(null);
   session = next
     ? {
         accessToken: next.accessToken,

@@ -12,7 +12,12 @@ async function request(url: string, init: HttpRequest = {}): Promise<HttpRespons
       signal: controller?.signal,
       cache: init.noCache ? 'no-store' : undefined,
     });
-    return { status: res.status, ok: res.ok, text: () => res.text() };
+    return {
+      status: res.status,
+      ok: res.ok,
+      text: () => res.text(),
+      header: (name) => res.headers.get(name),
+    };
   } finally {
     if (timer !== undefined) clearTimeout(timer);
   }

@@ -21,6 +21,8 @@ export interface HttpResponse {
   status: number;
   ok: boolean;
   text(): Promise<string>;
+  /** A response header, or null; absent where the client cannot tell. */
+  header?(name: string): string | null;
 }
 
 export interface HttpClient {

@@ -36,7 +36,15 @@ export class NodeHttpClient implements HttpClient {
           if (timer) clearTimeout(timer);
           const text = Buffer.concat(chunks).toString('utf8');
           const status = res.statusCode ?? 0;
-          resolve({ status, ok: status >= 200 && status < 300, text: async () => text });
+          resolve({
+            status,
+            ok: status >= 200 && status < 300,
+            text: async () => text,
+            header: (name) => {
+              const v = res.headers[name.toLowerCase()];
+              return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+            },
+          });
         });
       });
       const timer =
