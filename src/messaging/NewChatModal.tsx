@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -12,11 +11,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { errorText, useApi } from '../core/apiContext';
+import { useAlive } from '../core/useAlive';
+import { AppModal } from '../shell/AppModal';
 import { Button } from '../shell/Button';
 import { colors } from '../shell/colors';
-import { errorText, useHomeApi } from './home/api';
 import { startConversation, type NewChatTab } from './home/newChat';
-import { useAlive } from '../shell/useAlive';
 
 export interface NewChatModalProps {
   /** The active space's name, for the subtitle. */
@@ -32,7 +32,7 @@ const TABS: { tab: NewChatTab; label: string }[] = [
 ];
 
 export function NewChatModal({ spaceName, onClose, onCreated }: NewChatModalProps) {
-  const api = useHomeApi();
+  const api = useApi();
   const { width } = useWindowDimensions();
   const [tab, setTab] = useState<NewChatTab>('chat');
   const [who, setWho] = useState('');
@@ -61,7 +61,13 @@ export function NewChatModal({ spaceName, onClose, onCreated }: NewChatModalProp
 
   return (
     // On the web the modal itself is the dialog element, so it carries the name.
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={heading}>
+    <AppModal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={heading}
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={styles.fill}
@@ -161,7 +167,7 @@ export function NewChatModal({ spaceName, onClose, onCreated }: NewChatModalProp
           </View>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -18,6 +18,7 @@ import { HomeScreen } from '../messaging/HomeScreen';
 import { platform } from '../platform';
 import { appStateSource } from '../platform/appState';
 import { StatusBarIcons } from '../platform/statusBar';
+import { LockedContext } from './AppModal';
 import { Button } from './Button';
 import { colors } from './colors';
 import { LockScreen } from './LockScreen';
@@ -85,13 +86,19 @@ export default function App({ deps = defaultRootDeps }: { deps?: RootDeps }) {
       break;
   }
 
+  const covered = locked && view.kind !== 'login';
   return (
     <SafeAreaProvider>
       <StatusBarIcons light={view.kind === 'ready'} />
-      <View style={styles.fill}>
-        {body}
-        {locked && view.kind !== 'login' ? <LockScreen onUnlocked={root.unlock} /> : null}
-      </View>
+      <LockedContext.Provider value={covered}>
+        <View style={styles.fill}>
+          {/* Hidden from assistive technology too, not only drawn over. */}
+          <View style={styles.fill} aria-hidden={covered} pointerEvents={covered ? 'none' : 'auto'}>
+            {body}
+          </View>
+          {covered ? <LockScreen onUnlocked={root.unlock} /> : null}
+        </View>
+      </LockedContext.Provider>
     </SafeAreaProvider>
   );
 }

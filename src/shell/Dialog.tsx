@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -11,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { AppModal } from './AppModal';
 import { colors } from './colors';
 
 export interface DialogProps {
@@ -25,7 +25,7 @@ export interface DialogProps {
 export function Dialog({ title, subtitle, onClose, children, testID }: DialogProps) {
   const { width, height } = useWindowDimensions();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={title}>
+    <AppModal transparent visible animationType="fade" onRequestClose={onClose} aria-label={title}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={styles.fill}
@@ -71,7 +71,7 @@ export function Dialog({ title, subtitle, onClose, children, testID }: DialogPro
           </View>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </AppModal>
   );
 }
 

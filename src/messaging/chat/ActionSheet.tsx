@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppModal } from '../../shell/AppModal';
 import { colors } from '../../shell/colors';
 import { quotePreview, type Message } from '../records';
 import { REACTIONS, type SheetAction } from './timelineRows';
@@ -39,7 +40,7 @@ function Item({ label, danger, onPress }: { label: string; danger?: boolean; onP
 
 export function ActionSheet(p: ActionSheetProps) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={p.onClose}>
+    <AppModal visible transparent animationType="fade" onRequestClose={p.onClose}>
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -86,7 +87,7 @@ export function ActionSheet(p: ActionSheetProps) {
           )}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

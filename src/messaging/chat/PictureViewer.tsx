@@ -1,8 +1,10 @@
-import { Image, Modal, Pressable, StyleSheet } from 'react-native';
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { AppModal } from '../../shell/AppModal';
 
 export function PictureViewer({ href, onClose }: { href: string; onClose(): void }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <AppModal visible transparent animationType="fade" onRequestClose={onClose}>
       <Pressable
         style={styles.ground}
         onPress={onClose}
@@ -12,7 +14,7 @@ export function PictureViewer({ href, onClose }: { href: string; onClose(): void
       >
         <Image source={{ uri: href }} style={styles.picture} resizeMode="contain" />
       </Pressable>
-    </Modal>
+    </AppModal>
   );
 }
 
