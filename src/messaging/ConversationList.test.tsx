@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { FakeApi, flush } from '../core/testing/fakeApi';
 import { ConversationList, type ConversationListProps } from './ConversationList';
-import { HomeApiContext } from './home/api';
+import { createMessageSearch } from './home/messageSearch';
 import type { SearchHit } from './records';
-import { FakeApi, flush } from './testing/fakeApi';
 import { direct, ME, summary } from './testing/fixtures';
+import { realScheduler } from './workspaceDeps';
 
 const S = '\uE000';
 const E = '\uE001';
@@ -27,7 +28,7 @@ function setup(over: Partial<ConversationListProps> = {}, api = new FakeApi()) {
     conversations: [],
     activeId: null,
     meId: ME,
-    spaceKey: 'personal',
+    search: createMessageSearch({ api, after: realScheduler.after }),
     typingIn: new Set(),
     loading: false,
     onSelect: jest.fn(),
@@ -36,17 +37,9 @@ function setup(over: Partial<ConversationListProps> = {}, api = new FakeApi()) {
     onRefresh: jest.fn(),
     ...over,
   };
-  const view = render(
-    <HomeApiContext.Provider value={api}>
-      <ConversationList {...props} />
-    </HomeApiContext.Provider>,
-  );
+  const view = render(<ConversationList {...props} />);
   const rerender = (next: Partial<ConversationListProps>) =>
-    view.rerender(
-      <HomeApiContext.Provider value={api}>
-        <ConversationList {...props} {...next} />
-      </HomeApiContext.Provider>,
-    );
+    view.rerender(<ConversationList {...props} {...next} />);
   return { props, api, view, rerender };
 }
 
@@ -201,15 +194,19 @@ describe('ConversationList search', () => {
     expect(screen.queryByText('MENSAJES')).toBeNull();
   });
 
-  it('switching space empties the field and the message rows', async () => {
+  it('shows the search it is given as it stands, and is emptied with it', async () => {
     const api = new FakeApi().on('GET', /^\/search/, { hits: [hit()] });
-    const { rerender } = setup({ conversations: chats }, api);
+    const { view, props } = setup({ conversations: chats }, api);
     fireEvent.changeText(field(), 'ven');
     await wait(300);
     expect(screen.getByText('MENSAJES')).toBeTruthy();
-    rerender({ spaceKey: 'org-a', conversations: [summary('c9', { title: 'Otra' })] });
+    // Gone from the screen (a hit opened at phone size) and back: the same search.
+    view.unmount();
+    setup({ conversations: chats, search: props.search }, api);
+    expect(field().props.value).toBe('ven');
+    expect(screen.getByText('MENSAJES')).toBeTruthy();
+    act(() => props.search.reset());
     expect(field().props.value).toBe('');
     expect(screen.queryByText('MENSAJES')).toBeNull();
-    expect(screen.getByRole('button', { name: /^Otra/ })).toBeTruthy();
   });
 });

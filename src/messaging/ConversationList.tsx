@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,10 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { formatListDate } from '../core/format';
+import { formatListDate, isolate } from '../core/format';
 import { Avatar } from '../shell/Avatar';
 import { colors } from '../shell/colors';
-import { useHomeApi } from './home/api';
 import {
   badgeText,
   conversationRows,
@@ -23,17 +22,16 @@ import {
   splitMarked,
   type ListRow,
 } from './home/listRows';
-import { createMessageSearch } from './home/messageSearch';
+import type { MessageSearch } from './home/messageSearch';
 import type { ConversationSummary, SearchHit } from './records';
-import { realScheduler } from './workspaceDeps';
 
 export interface ConversationListProps {
   /** The active space's conversations, in the order the workspace keeps. */
   conversations: readonly ConversationSummary[];
   activeId: string | null;
   meId: string;
-  /** Changing space empties the search. */
-  spaceKey: string;
+  /** The search field and its hits, kept by the workspace (emptied when the space changes). */
+  search: MessageSearch;
   typingIn: ReadonlySet<string>;
   loading: boolean;
   onSelect(conversationId: string): void;
@@ -48,7 +46,7 @@ export function ConversationList({
   conversations,
   activeId,
   meId,
-  spaceKey,
+  search,
   typingIn,
   loading,
   onSelect,
@@ -56,18 +54,8 @@ export function ConversationList({
   onNew,
   onRefresh,
 }: ConversationListProps) {
-  const api = useHomeApi();
-  const search = useMemo(() => createMessageSearch({ api, after: realScheduler.after }), [api]);
-  useEffect(() => () => search.stop(), [search]);
   const hits = useSyncExternalStore(search.subscribe, search.getHits, NO_HITS_YET);
-
-  const [query, setQuery] = useState('');
-  const [shownSpace, setShownSpace] = useState(spaceKey);
-  if (shownSpace !== spaceKey) {
-    setShownSpace(spaceKey);
-    setQuery('');
-  }
-  useEffect(() => search.setQuery(query), [search, query]);
+  const query = useSyncExternalStore(search.subscribe, search.getQuery, search.getQuery);
 
   const rows = useMemo(
     () => conversationRows(query, conversations, hits),
@@ -101,7 +89,7 @@ export function ConversationList({
       <View style={styles.head}>
         <TextInput
           value={query}
-          onChangeText={setQuery}
+          onChangeText={search.setQuery}
           placeholder="Buscar chats y mensajes"
           placeholderTextColor={colors.muted}
           accessibilityLabel="Buscar chats y mensajes"
@@ -239,7 +227,7 @@ const HitRow = memo(function HitRow({ hit, meId, onOpen }: HitRowProps) {
 export function Highlighted({ snippet }: { snippet: string }) {
   return (
     <>
-      {splitMarked(snippet).map((piece, i) =>
+      {splitMarked(isolate(snippet)).map((piece, i) =>
         piece.marked ? (
           <Text key={i} style={styles.mark}>
             {piece.text}

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApprovalModal, DevicesModal, ProfileModal } from '../account';
-import { spaceKey, type Account } from '../core/account';
+import type { Account } from '../core/account';
+import { ApiContext } from '../core/apiContext';
 import { openDownload, type UpdateManifest } from '../core/update';
 import { platform } from '../platform';
 import { colors } from '../shell/colors';
 import { ChatScreen } from './ChatScreen';
 import { ConversationList } from './ConversationList';
 import { ForwardModal } from './ForwardModal';
-import { HomeApiContext } from './home/api';
 import type { ForwardSource } from './home/forward';
 import { NoticeToast, Placeholder, UpdateBanner } from './home/Overlays';
 import { Rail } from './home/Rail';
@@ -99,13 +99,13 @@ export function HomeScreen({
 
   return (
     <WorkspaceContext.Provider value={held.ws}>
-      <HomeApiContext.Provider value={held.api}>
+      <ApiContext.Provider value={held.api}>
         <HomeLayout
           services={services}
           inviteToken={inviteToken}
           onInviteHandled={onInviteHandled}
         />
-      </HomeApiContext.Provider>
+      </ApiContext.Provider>
     </WorkspaceContext.Provider>
   );
 }
@@ -249,7 +249,6 @@ function ListColumn({ onNew }: { onNew(): void }) {
   const conversations = useWorkspace((s) => s.conversations);
   const openId = useWorkspace((s) => s.openConversationId);
   const meId = useWorkspace((s) => s.me.user.id);
-  const activeSpace = useWorkspace((s) => s.activeSpace);
   const typingIn = useWorkspace((s) => s.typingIn);
   const loading = useWorkspace((s) => s.loading);
   const openMessage = useCallback(
@@ -261,7 +260,7 @@ function ListColumn({ onNew }: { onNew(): void }) {
       conversations={conversations}
       activeId={openId}
       meId={meId}
-      spaceKey={spaceKey(activeSpace)}
+      search={ws.listSearch}
       typingIn={typingIn}
       loading={loading}
       onSelect={ws.selectConversation}

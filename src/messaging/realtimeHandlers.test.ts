@@ -270,6 +270,17 @@ describe('conversation events', () => {
     expect(order(h)).toEqual(['c1:1']);
   });
 
+  it.each([
+    ['someone in the open chat', 'u-ana', ['/conversations', '/conversations/c2']],
+    ['someone elsewhere', 'u-zoe', ['/conversations']],
+    ['the user, on another device', ME, ['/conversations', '/conversations/c2', '/me']],
+  ])('user:updated of %s reads again what shows them', async (_who, userId, reads) => {
+    const h = await scene();
+    h.api.on('GET', '/me', { user: { id: ME, displayName: 'Yo' }, organizations: [] });
+    h.socket.serverEmit('user:updated', { userId });
+    expect(h.api.calls.map((c) => c.path)).toEqual(reads);
+  });
+
   it('typing is recorded by conversation id, whatever its space', async () => {
     const h = await scene();
     h.socket.serverEmit('typing', { conversationId: 'c-of-org-b', userId: 'u-ana' });
@@ -504,6 +515,7 @@ const VALID: [string, unknown][] = [
   ['conversation:updated', { conversationId: 'c2' }],
   ['conversation:removed', { conversationId: 'c3' }],
   ['typing', { conversationId: 'c2', userId: 'u-ana' }],
+  ['user:updated', { userId: 'u-ana' }],
   ['list:updated', { listId: 'l1' }],
   [
     'session:request',

@@ -72,11 +72,11 @@ export function createRealtimeHandlers(core: WorkspaceCore): HandlerTable {
       };
     } else if (s.openConversationId === m.conversationId) {
       // The open chat's first page is still on its way: hold the message so the page, when it
-      // lands, merges it instead of the message being lost. Should the page fail, the cursor
-      // still lets the timeline page in what came before.
+      // lands, merges it instead of the message being lost. No cursor until the page brings
+      // one: a cursor is only ever one the server gave.
       patch.messageCache = {
         ...s.messageCache,
-        [m.conversationId]: { items: [m], nextBefore: m.id },
+        [m.conversationId]: { items: [m], nextBefore: null },
       };
     }
 
@@ -250,6 +250,17 @@ export function createRealtimeHandlers(core: WorkspaceCore): HandlerTable {
         ...(s.openConversationId === p.conversationId ? { openConversationId: null } : {}),
         ...(conversations.length !== s.conversations.length ? { conversations } : {}),
       });
+    },
+    'user:updated'(payload) {
+      const p = ids(payload, 'userId');
+      if (!p) return;
+      // Names and photos come with the list, the open chat's detail and the account.
+      reload();
+      const detail = get().detail;
+      if (detail?.participants.some((x) => x.id === p.userId)) {
+        core.loadDetail(detail.id).catch(noop);
+      }
+      if (p.userId === core.myId()) core.refreshMe().catch(noop);
     },
     typing(payload) {
       const p = ids(payload, 'conversationId', 'userId');

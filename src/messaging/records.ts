@@ -1,4 +1,5 @@
 import type { MessageKind } from '../core/contract';
+import { isolate } from '../core/format';
 
 export type {
   Attachment,
@@ -73,7 +74,7 @@ export function quotePreview(m: Previewable): string {
   const body = typeof m.body === 'string' ? m.body : '';
   if (m.kind === 'task') return body ? `📋 ${body}` : '📋 Tarea';
   if (m.kind === 'list') return body ? `🛒 ${body}` : '🛒 Lista';
-  if (body) return body;
+  if (body) return isolate(body);
   if (m.kind === 'image') return '📷 Imagen';
   if (m.kind === 'voice') return '🎤 Nota de voz';
   if (m.kind === 'file') return '📎 Archivo';

@@ -118,6 +118,19 @@ describe('switching space', () => {
     expect(ids(h)).toEqual(['0001']);
   });
 
+  it('empties the list search, which a chat opened and closed in between leaves as it was', async () => {
+    const h = await started();
+    h.api.on('GET', /^\/search/, { hits: [] });
+    h.ws.listSearch.setQuery('precio');
+    serveConversation(h, 'c1', [msg('0001')]);
+    h.ws.focusMessage('0001', 'c1');
+    h.ws.selectConversation(null);
+    expect(h.ws.listSearch.getQuery()).toBe('precio');
+    h.ws.setActiveSpace('org-b');
+    expect(h.ws.listSearch.getQuery()).toBe('');
+    expect(h.ws.listSearch.getHits()).toBeNull();
+  });
+
   it('drops a list and apps that answer after another switch, yet ends loading', async () => {
     const h = await started();
     const lists = h.api.hold('GET', '/conversations');
@@ -192,6 +205,8 @@ describe('opening a conversation', () => {
     h.ws.selectConversation('c1');
     await flush();
     h.socket.serverEmit('message:new', { ...msg('0009'), conversationId: 'c1' });
+    // Until the page lands there is no cursor: none is made up from the live message.
+    if (!visited) expect(h.ws.getState().messageCache.c1.nextBefore).toBeNull();
     held[0].resolve(page('c1', [msg('0004'), msg('0005')], '0004'));
     await flush();
     expect(ids(h)).toEqual(['0004', '0005', '0009']);
@@ -292,6 +307,57 @@ describe('older pages and jumps', () => {
     expect(h.ws.getState().focusMessageId).toBeNull();
     expect(ids(h)).toEqual(['0100', '0101']);
   });
+
+  describe('in a chat opened earlier, with messages missed since', () => {
+    async function visitedEarlier() {
+      const h = await withCache();
+      h.ws.selectConversation(null);
+      return h;
+    }
+
+    it('waits for the newest page and finds the message there', async () => {
+      const h = await visitedEarlier();
+      const held = h.api.hold('GET', '/conversations/c1/messages?limit=50');
+      h.ws.focusMessage('0160', 'c1');
+      await flush();
+      // The old cache does not hold it, and it is older than nothing: still it waits.
+      expect(h.ws.getState().focusMessageId).toBe('0160');
+      held[0].resolve(page('c1', [msg('0150'), msg('0160')], '0150'));
+      await flush();
+      expect(ids(h)).toEqual(['0150', '0160']);
+      expect(h.ws.getState().focusMessageId).toBe('0160');
+    });
+
+    it('pages back from the newest page when the message is older than it', async () => {
+      const h = await visitedEarlier();
+      serveConversation(h, 'c1', [msg('0150'), msg('0160')], '0150');
+      h.api.on(
+        'GET',
+        '/conversations/c1/messages?limit=100&before=0150',
+        page('c1', [msg('0110'), msg('0120')], '0110'),
+      );
+      h.ws.focusMessage('0120', 'c1');
+      await flush();
+      expect(ids(h)).toEqual(['0110', '0120', '0150', '0160']);
+      expect(h.ws.getState().focusMessageId).toBe('0120');
+    });
+  });
+
+  it.each([
+    ['finds a message missed while away', '0130', ['0100', '0101', '0130'], '0130'],
+    ['gives up on one the server does not have', '0131', ['0100', '0101', '0130'], null],
+  ])(
+    'in the open chat, reads the newest page once and %s',
+    async (_what, target, loaded, focus) => {
+      const h = await withCache();
+      serveConversation(h, 'c1', [msg('0100'), msg('0101'), msg('0130')], '0100');
+      h.ws.focusMessage(target);
+      await flush();
+      expect(ids(h)).toEqual(loaded);
+      expect(h.ws.getState().focusMessageId).toBe(focus);
+      expect(h.api.sent('GET', '/conversations/c1/messages?limit=50')).toHaveLength(2);
+    },
+  );
 
   it('a pending focus is dropped when another conversation opens, but kept when set with it', async () => {
     const h = await withCache();

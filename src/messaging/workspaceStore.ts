@@ -3,6 +3,7 @@
 import type { Account } from '../core/account';
 import { spaceKey } from '../core/account';
 import { isId, isObj, messageOf, readDetail, readPage, readSummaries } from './guards';
+import { createMessageSearch, type MessageSearch } from './home/messageSearch';
 import { findById, refreshQuotes, upsert, upsertAll } from './merge';
 import { attachRealtime, createRealtimeHandlers } from './realtimeHandlers';
 import type { ConversationSummary, Message, MessagesPage } from './records';
@@ -26,6 +27,8 @@ import {
 export interface Workspace {
   getState(): WorkspaceState;
   subscribe(listener: () => void): () => void;
+  /** The list's search: its own store, so a key press wakes only the list. */
+  readonly listSearch: MessageSearch;
 
   /** The screen opened: bind the key, enter the first space, connect, start the timers. */
   start(): void;
@@ -171,8 +174,13 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
   let closed = false;
   const stops: (() => void)[] = [];
   let stopNotice: (() => void) | null = null;
+  const listSearch = createMessageSearch({ api, after: clock.after });
   /** Older-page requests under way, by conversation and cursor, so none is asked twice. */
   const pagesInFlight = new Set<string>();
+  /** Conversations whose newest page is on its way: a jump there waits for it. */
+  const firstPagesInFlight = new Set<string>();
+  /** The jump ("conversation\nmessage") for which the newest page was read again. */
+  let refreshedForFocus: string | null = null;
 
   const get = () => state;
 
@@ -276,6 +284,7 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
     const s = state;
     const space = s.activeSpace;
     deps.setActiveOrg(space);
+    listSearch.reset();
     set({
       openConversationId: s.pendingOpen,
       pendingOpen: null,
@@ -303,10 +312,22 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
     if (!conversationId) return;
     set({ detail: null });
     loadDetail(conversationId).catch(noop);
+    loadNewestPage(conversationId);
+  }
+
+  /** Reads the newest page and makes it the cache's base, keeping what is newer than it. */
+  function loadNewestPage(conversationId: string): void {
+    firstPagesInFlight.add(conversationId);
+    const landed = () => {
+      firstPagesInFlight.delete(conversationId);
+      // A jump that waited for this page looks again, whether the page came or not.
+      seekFocus();
+    };
     api
       .get(`/conversations/${enc(conversationId)}/messages?limit=${PAGE_SIZE}`)
       .then((answer) => {
         const page = readPage(answer);
+        firstPagesInFlight.delete(conversationId);
         if (!page) return;
         const old = state.messageCache[conversationId];
         // Besides the messages still being sent, keep those that arrived live after the server
@@ -324,7 +345,8 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
         const summary = state.conversations.find((c) => c.id === conversationId);
         if (newestOther && summary && summary.unread > 0) markRead(conversationId, newestOther.id);
       })
-      .catch(noop);
+      .catch(noop)
+      .finally(landed);
   }
 
   /** Fetches the page before the entry's cursor and merges it; false when one is under way. */
@@ -352,17 +374,31 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
     });
   }
 
+  /**
+   * Brings the focused message into the cache: waits for a newest page on its way, pages back
+   * while the message is older than the oldest one held, and reads the newest page again once
+   * when the cache may have missed it (a chat opened earlier, messages missed while away).
+   * Gives up only when the server's pages cannot hold it.
+   */
   function seekFocus(): void {
     const s = state;
     const focus = s.focusMessageId;
     const conversationId = s.openConversationId;
     if (!focus || !conversationId) return;
+    if (firstPagesInFlight.has(conversationId)) return;
     const entry = s.messageCache[conversationId];
-    if (!entry) return;
-    if (findById(entry.items, focus)) return;
-    const oldest = entry.items[0];
-    const cursor = entry.nextBefore;
-    if (cursor && oldest && focus <= oldest.id) {
+    if (entry && findById(entry.items, focus)) return;
+    const oldest = entry?.items[0];
+    const cursor = entry?.nextBefore;
+    const jump = `${conversationId}\n${focus}`;
+    if (refreshedForFocus !== jump) {
+      if (!entry || !oldest || focus > oldest.id || !cursor) {
+        refreshedForFocus = jump;
+        loadNewestPage(conversationId);
+        return;
+      }
+    }
+    if (entry && cursor && oldest && focus <= oldest.id) {
       fetchOlder(conversationId, cursor, JUMP_PAGE_SIZE)
         .then((fetched) => {
           // A server that hands back the same cursor would have us ask for ever.
@@ -379,6 +415,13 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
     set({ focusMessageId: null });
   }
 
+  async function refreshMe(): Promise<void> {
+    const me = await api.get<Account>('/me');
+    if (closed || !isObj(me) || !isObj(me.user) || !Array.isArray(me.organizations)) return;
+    set({ me });
+    deps.onMeChange?.(me);
+  }
+
   const core: WorkspaceCore = {
     deps,
     get,
@@ -388,6 +431,7 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
     loadDetail,
     showNotice,
     putMessage,
+    refreshMe,
   };
   const sending = createSendPipeline(core);
 
@@ -420,6 +464,7 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
 
   const workspace: Workspace = {
     getState: get,
+    listSearch,
     subscribe(listener) {
       listeners.add(listener);
       return () => {
@@ -455,6 +500,7 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
     stop() {
       if (closed) return;
       state.socket?.close();
+      listSearch.stop();
       stopNotice?.();
       for (const stop of stops.splice(0)) {
         try {
@@ -566,12 +612,7 @@ export function createWorkspace(deps: WorkspaceDeps): Workspace {
       };
     },
 
-    async refreshMe() {
-      const me = await api.get<Account>('/me');
-      if (closed || !isObj(me) || !isObj(me.user) || !Array.isArray(me.organizations)) return;
-      set({ me });
-      deps.onMeChange?.(me);
-    },
+    refreshMe,
 
     refreshList() {
       set({ loading: true });

@@ -1,4 +1,5 @@
 import type { Account } from '../core/account';
+import type { ApiClient } from '../core/apiContext';
 import type { RealtimeSocket } from '../core/realtime';
 import type { HttpClient, Lifecycle } from '../platform/types';
 import type { ConversationDetail, ConversationSummary, Message, OutgoingFile } from './records';
@@ -82,14 +83,8 @@ export interface WorkspaceState {
   typingUsers: readonly string[];
 }
 
-/** The API client's shape (Part of the core); failures reject with `ApiError`. */
-export interface WorkspaceApi {
-  get<T = unknown>(path: string): Promise<T>;
-  post<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>;
-  patch<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>;
-  put<T = unknown>(path: string, body?: Record<string, unknown>): Promise<T>;
-  del<T = unknown>(path: string): Promise<T>;
-}
+/** The core's API client, as the workspace and its layers share it. */
+export type WorkspaceApi = ApiClient;
 
 /** The plain HTTP client, for uploads that must carry no token. */
 export type UploadHttp = Pick<HttpClient, 'readFileBytes' | 'putBytes'>;
@@ -156,4 +151,6 @@ export interface WorkspaceCore {
   loadDetail(conversationId: string): Promise<void>;
   showNotice(text: string | null): void;
   putMessage(m: Message): void;
+  /** Reads the account again (`GET /me`) and hands it to the root. */
+  refreshMe(): Promise<void>;
 }

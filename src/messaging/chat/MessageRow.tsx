@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileHref } from '../../core/api';
-import { formatDayLabel, formatSize, formatTime } from '../../core/format';
+import { formatDayLabel, formatSize, formatTime, isolate } from '../../core/format';
 import { colors } from '../../shell/colors';
 import { quotePreview, type Attachment, type Message } from '../records';
 import { ListCard, TaskCard } from './cards';
@@ -73,7 +73,7 @@ function AttachmentView({ a, m, actions }: { a: Attachment; m: Message; actions:
       <Text style={styles.fileIcon}>📄</Text>
       <View style={styles.fileText}>
         <Text numberOfLines={1} style={styles.fileName}>
-          {a.fileName}
+          {isolate(a.fileName)}
         </Text>
         <Text style={styles.small}>{formatSize(a.sizeBytes)}</Text>
       </View>
@@ -109,7 +109,7 @@ function Content({
       {m.attachments.map((a) => (
         <AttachmentView key={a.id} a={a} m={m} actions={actions} />
       ))}
-      {m.body ? <Text style={styles.body}>{m.body}</Text> : null}
+      {m.body ? <Text style={styles.body}>{isolate(m.body)}</Text> : null}
     </>
   );
 }

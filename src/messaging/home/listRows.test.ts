@@ -20,6 +20,12 @@ const hit = (messageId: string): SearchHit => ({
 describe('listPreview', () => {
   it.each([
     ['own text', { senderId: 'me', body: 'hola' }, 'Tú: hola'],
+    // The override ends with the text: "Tú: " and the time after it keep their direction.
+    [
+      'own text with a direction override',
+      { senderId: 'me', body: '\u202Egnp.exe' },
+      'Tú: \u2068\u202Egnp.exe\u2069',
+    ],
     [
       'own system message has no prefix',
       { senderId: 'me', kind: 'system', body: 'x creó' },

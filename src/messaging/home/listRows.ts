@@ -1,4 +1,5 @@
 // What the conversation list shows, worked out from the query, the conversations and the hits.
+import { isolate } from '../../core/format';
 import { isId, isObj } from '../guards';
 import type { ConversationSummary, LastMessage, SearchHit } from '../records';
 
@@ -47,7 +48,7 @@ export function listPreview(last: LastMessage, meId: string): string {
   let text: string;
   if (last.kind === 'task') text = last.body ? `📋 ${last.body}` : '📋 Tarea';
   else if (last.kind === 'list') text = last.body ? `🛒 ${last.body}` : '🛒 Lista';
-  else if (last.body !== null && last.body !== undefined) text = last.body;
+  else if (last.body !== null && last.body !== undefined) text = isolate(last.body);
   else if (last.kind === 'image') text = '📷 Imagen';
   else if (last.kind === 'voice') text = '🎤 Nota de voz';
   else if (last.kind === 'file') text = '📎 Archivo';

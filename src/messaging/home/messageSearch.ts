@@ -1,5 +1,6 @@
 // The list's server search: from two characters, 300 ms after the query stops changing, and
-// only the answer for the query still in the field counts.
+// only the answer for the query still in the field counts. It holds the field's text too, so
+// the search outlives the list on screen: opening a hit and coming back finds it as it was.
 import type { SearchHit } from '../records';
 import type { WorkspaceApi } from '../workspaceTypes';
 import { charCount, MIN_SEARCH_CHARS, readHits, SEARCH_DELAY_MS, searchPath } from './listRows';
@@ -10,8 +11,12 @@ export interface MessageSearchDeps {
 }
 
 export interface MessageSearch {
-  /** The search field's text; surrounding white space does not count. */
+  /** The search field's text; surrounding white space does not count for the search. */
   setQuery(text: string): void;
+  /** The field's text as typed. */
+  getQuery(): string;
+  /** An empty field and no hits (another space is shown). */
+  reset(): void;
   /** The hits of the last answer, or null when there is no search. */
   getHits(): readonly SearchHit[] | null;
   subscribe(listener: () => void): () => void;
@@ -19,6 +24,7 @@ export interface MessageSearch {
 }
 
 export function createMessageSearch(deps: MessageSearchDeps): MessageSearch {
+  let typed = '';
   let q = '';
   let hits: readonly SearchHit[] | null = null;
   // Every new query gets a number, so an answer is taken only for the query asked last, even
@@ -28,16 +34,25 @@ export function createMessageSearch(deps: MessageSearchDeps): MessageSearch {
   let stopped = false;
   const listeners = new Set<() => void>();
 
+  const tell = () => {
+    for (const l of [...listeners]) l();
+  };
+
   function setHits(next: readonly SearchHit[] | null): void {
     if (next === hits) return;
     hits = next;
-    for (const l of [...listeners]) l();
+    tell();
   }
 
-  return {
+  const search: MessageSearch = {
     setQuery(text) {
+      if (stopped) return;
+      if (text !== typed) {
+        typed = text;
+        tell();
+      }
       const next = text.trim();
-      if (stopped || next === q) return;
+      if (next === q) return;
       q = next;
       const asked = ++generation;
       cancelTimer?.();
@@ -59,7 +74,11 @@ export function createMessageSearch(deps: MessageSearchDeps): MessageSearch {
           });
       });
     },
+    getQuery: () => typed,
     getHits: () => hits,
+    reset() {
+      search.setQuery('');
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => {
@@ -72,4 +91,5 @@ export function createMessageSearch(deps: MessageSearchDeps): MessageSearch {
       listeners.clear();
     },
   };
+  return search;
 }
