@@ -14,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 
 import { ensureDeps, mustRun, root } from './lib.mjs';
 
-const SOURCES = ['index.ts', 'app.json', 'babel.config.js', 'package-lock.json', 'src'];
+const SOURCES = ['index.ts', 'app.json', 'assets', 'babel.config.js', 'package-lock.json', 'src'];
 const SKIP = /(\.test\.tsx?$)|(\/testing\/)/;
 
 function* files(path) {

@@ -28,6 +28,27 @@ export function ensureDeps() {
     !existsSync(marker) ||
     (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) return;
-  console.log('Instalando dependencias (npm ci)…');
-  mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+  // npm says nothing while it downloads and builds: without a word the first start looks hung.
+  console.log(
+    'Instalando dependencias (npm ci)… la primera vez tarda unos 2 minutos; ' +
+      'cada 20 s se muestra el tiempo que lleva.',
+  );
+  const started = Date.now();
+  mustRun(process.execPath, [
+    join(root, 'scripts', 'timed.mjs'),
+    'sigue instalando',
+    'npm',
+    'ci',
+    '--no-audit',
+    '--no-fund',
+  ]);
+  console.log(`Dependencias instaladas en ${elapsedText(Date.now() - started)}.`);
+}
+
+/** A duration as a person reads it: "45 s", "1 min 05 s". */
+export function elapsedText(ms) {
+  const total = Math.max(0, Math.round(ms / 1000));
+  const min = Math.floor(total / 60);
+  const s = total % 60;
+  return min > 0 ? `${min} min ${String(s).padStart(2, '0')} s` : `${s} s`;
 }

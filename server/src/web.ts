@@ -111,6 +111,15 @@ export function hasClientBuild(clientDir: string): boolean {
 /** The exported web client, with every unknown page path answered by its index.html. */
 export function clientRoutes(app: FastifyInstance, clientDir: string): void {
   const index = join(clientDir, 'index.html');
+  // Browsers ask for /favicon.ico on every page, link or not: an export made without one (or
+  // before the app had an icon) still answers with the app's icon rather than a 404.
+  const appIcon = join(REPO_ROOT, 'assets', 'favicon.png');
+  app.get('/favicon.ico', { config: { public: true } }, async (_req, reply) => {
+    const exported = fileUnder(clientDir, '/favicon.ico');
+    if (exported) return sendStatic(reply, exported, 'no-cache');
+    if (existsSync(appIcon)) return sendStatic(reply, appIcon, 'no-cache');
+    throw fail(404, NOT_FOUND_ROUTE);
+  });
   app.get('/*', { config: { public: true } }, async (req, reply) => {
     const path = fileUnder(clientDir, req.url);
     if (path) {

@@ -216,11 +216,12 @@ export function LoginScreen({ deps = defaultDeps }: { deps?: SignInDeps }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.bg },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  // The sample placeholders of the fields are long: at 390 points these margins leave them room.
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
   card: {
     backgroundColor: colors.panel,
     borderRadius: 16,
-    padding: 22,
+    padding: 18,
     width: '100%',
     maxWidth: 440,
     alignSelf: 'center',
@@ -243,7 +244,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.line,
     borderRadius: 10,
-    paddingHorizontal: 12,
+    paddingHorizontal: 10,
     paddingVertical: 11,
     fontSize: 16,
     color: colors.text,

@@ -14,7 +14,6 @@ function IconButton({ icon, label, onPress }: { icon: string; label: string; onP
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={6}
       style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
     >
       <Text style={styles.iconText}>{icon}</Text>
@@ -48,7 +47,7 @@ export const ChatHeader = memo(function ChatHeader({
   const title = summary.title ?? '';
   const channel = isChannel(facts);
   return (
-    <View style={styles.header}>
+    <View style={[styles.header, !showBack && styles.headerNoBack]}>
       {showBack ? <IconButton icon="‹" label="Volver" onPress={onBack} /> : null}
       <Avatar
         name={summary.title || '?'}
@@ -133,29 +132,34 @@ export function PinnedBar({
   );
 }
 
+// At phone width the title shares one row with up to six controls. Each icon is a 36-point-wide,
+// 44-point-tall target laid edge to edge (no dead gaps between them), and the row keeps no other
+// spacing than the one before the title, so a name like "Equipo comercial" shows whole at 390
+// points (it needs about 135): 44 points a side for each of them would leave it about 115.
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
+    paddingHorizontal: 4,
+    paddingVertical: 5,
     backgroundColor: colors.panel,
     borderBottomWidth: 1,
     borderBottomColor: colors.line,
   },
-  titles: { flex: 1, minWidth: 0 },
+  headerNoBack: { paddingLeft: 10 },
+  titles: { flex: 1, minWidth: 0, marginLeft: 8 },
   title: { fontWeight: '700', fontSize: 16, color: colors.text },
   subtitle: { fontSize: 13, color: colors.muted },
   typing: { color: colors.primary, fontStyle: 'italic' },
-  icon: { minWidth: 36, minHeight: 36, alignItems: 'center', justifyContent: 'center' },
+  icon: { minWidth: 36, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   iconText: { fontSize: 20, color: colors.text },
   pressed: { opacity: 0.6 },
   pinned: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    paddingLeft: 12,
+    paddingRight: 4,
+    paddingVertical: 2,
     backgroundColor: colors.panel,
     borderBottomWidth: 1,
     borderBottomColor: colors.line,

@@ -1,5 +1,14 @@
 import type { RefObject } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 
 import { colors } from '../../shell/colors';
 import { quotePreview, type Message, type OutgoingFile } from '../records';
@@ -128,13 +137,15 @@ export function Composer({ inputRef, ...p }: ComposerProps) {
           ) : null}
           <TextInput
             ref={inputRef}
-            style={styles.input}
+            style={[styles.input, webGrow]}
             value={p.text}
             onChangeText={p.onChangeText}
             placeholder={p.editing ? 'Edita tu mensaje' : 'Escribe un mensaje'}
             placeholderTextColor={colors.muted}
             accessibilityLabel={p.editing ? 'Edita tu mensaje' : 'Escribe un mensaje'}
             multiline
+            // A browser's text area starts two rows high; Android's starts at one and grows.
+            numberOfLines={Platform.OS === 'web' ? 1 : undefined}
           />
           {showSend ? (
             <Round
@@ -152,6 +163,10 @@ export function Composer({ inputRef, ...p }: ComposerProps) {
     </View>
   );
 }
+
+// The browser grows the one-row text area with its text, up to the field's maximum height, as
+// Android does (browsers without `field-sizing` scroll inside the row instead).
+const webGrow = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   area: {
@@ -190,6 +205,8 @@ const styles = StyleSheet.create({
   thumbRemoveText: { color: '#FFFFFF', fontSize: 11 },
   error: { color: colors.danger, marginBottom: 6 },
   readOnly: { color: colors.muted, textAlign: 'center', paddingVertical: 10 },
+  // The buttons share the one-line field's height, so at the bottom edge they stand centred on it,
+  // and stay by its last line when it grows.
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   input: {
     flex: 1,
@@ -201,6 +218,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 9,
     fontSize: 16,
+    lineHeight: 20,
     color: colors.text,
     backgroundColor: colors.panel,
   },
