@@ -98,6 +98,23 @@ describe.each(ROUTES)('%s %s as an outsider', (method, path, body) => {
     await anaUntouched();
   });
 
+  it('with an expired access token, or one a refresh has ended: 401', async () => {
+    const renewed = await ts.call('POST', '/auth/refresh', {
+      body: { refreshToken: beto.refreshToken },
+    });
+    expect(renewed.status).toBe(200);
+    const ended = await ts.call(method, fill(path), { token: beto.accessToken, body: body?.() });
+    expect(ended.status).toBe(401);
+    await anaUntouched();
+    // Ana's own token expires too; what is checked here is only that nothing opened.
+    ts.clock.advance(3600_000);
+    const expired = await ts.call(method, fill(path), {
+      token: renewed.body.accessToken,
+      body: body?.(),
+    });
+    expect(expired.status).toBe(401);
+  });
+
   it("with a revoked session's token: 401", async () => {
     await ts.call('POST', '/auth/logout', { token: beto.accessToken, body: {} });
     const res = await ts.call(method, fill(path), { token: beto.accessToken, body: body?.() });
