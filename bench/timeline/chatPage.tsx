@@ -49,7 +49,7 @@ Object.assign(window, {
 function App() {
   return (
     <WorkspaceContext.Provider value={h.ws}>
-      <ChatScreen conversationId="c1" narrow onBack={() => undefined} onForward={() => undefined} />
+      <ChatScreen conversationId="c1" narrow onBack={() => undefined} />
     </WorkspaceContext.Provider>
   );
 }

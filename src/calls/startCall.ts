@@ -9,6 +9,11 @@ export function startCall(conversationId: string, video: boolean, title: string)
   bound?.(conversationId, video, title);
 }
 
+/** Whether a call can be started: the call layer is shown and bound. */
+export function canStartCall(): boolean {
+  return bound !== null;
+}
+
 /** Binds the call layer; gives the function that unbinds it (only if it is still the bound one). */
 export function bindStartCall(fn: StartCall): () => void {
   bound = fn;

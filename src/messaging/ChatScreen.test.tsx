@@ -5,6 +5,7 @@ import { bindStartCall } from '../calls/startCall';
 import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
 import { FakePhotoPicker } from '../platform/testing/photoPicker';
 import { ChatScreen } from './ChatScreen';
+import { LayersContext, type LayerOpener } from './home/LayerHost';
 import type { ConversationDetail, ConversationSummary, Message } from './records';
 import { flush } from './testing/fakeApi';
 import { detail, direct, ME, msg, summary } from './testing/fixtures';
@@ -48,9 +49,18 @@ async function openChat({
   await flush();
   const onForward = jest.fn();
   const onBack = jest.fn();
+  // The forward layer exists; the others do not yet, so their controls show disabled.
+  const layers: LayerOpener = {
+    open: (o) => {
+      if (o.layer === 'forward' && o.message.conversationId === conv.id) onForward(o.message.id);
+    },
+    can: (kind) => kind === 'forward',
+  };
   render(
     <WorkspaceContext.Provider value={h.ws}>
-      <ChatScreen conversationId={conv.id} narrow onBack={onBack} onForward={onForward} />
+      <LayersContext.Provider value={layers}>
+        <ChatScreen conversationId={conv.id} narrow onBack={onBack} />
+      </LayersContext.Provider>
     </WorkspaceContext.Provider>,
   );
   return { h, onForward, onBack };

@@ -22,6 +22,8 @@ import {
   type SheetAction,
 } from './chat/timelineRows';
 import type { ConversationDetail, Message, OutgoingFile } from './records';
+import { useLayers } from './home/LayerHost';
+import type { TaskRef } from './home/layers';
 import { useWorkspace, useWorkspaceActions } from './useWorkspace';
 
 export interface ChatScreenProps {
@@ -30,8 +32,6 @@ export interface ChatScreenProps {
   narrow: boolean;
   /** Closes the chat (back button in the narrow layout). */
   onBack(): void;
-  /** Opens the forward layer for a message. */
-  onForward(messageId: string): void;
 }
 
 const NO_MESSAGES: readonly Message[] = [];
@@ -40,13 +40,25 @@ const noop = () => undefined;
 
 const textOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The task a card or a message carries, as the task layers are opened on it. */
+function taskRef(task: Record<string, unknown>): TaskRef {
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    ...task,
+    id: text(task.id) ?? '',
+    conversationId: text(task.conversationId),
+    messageId: text(task.messageId),
+  };
+}
+
 /** The open conversation; everything the screen holds starts afresh with another one. */
 export function ChatScreen(props: ChatScreenProps) {
   return <Chat key={props.conversationId} {...props} />;
 }
 
-function Chat({ conversationId, narrow, onBack, onForward }: ChatScreenProps) {
+function Chat({ conversationId, narrow, onBack }: ChatScreenProps) {
   const ws = useWorkspaceActions();
+  const layers = useLayers();
   const summary = useWorkspace((s) => s.conversations.find((c) => c.id === conversationId) ?? null);
   const detailOfAny = useWorkspace((s) => s.detail);
   const items = useWorkspace((s) => s.messageCache[conversationId]?.items ?? NO_MESSAGES);
@@ -78,7 +90,8 @@ function Chat({ conversationId, narrow, onBack, onForward }: ChatScreenProps) {
 
   const focusInput = () => setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
 
-  // One object for the whole life of the chat, so no row is redrawn because of it.
+  // One object for the whole life of the chat, so no row is redrawn because of it. The layers
+  // that do not exist yet leave their action out, which shows its control disabled.
   const actions = useMemo<RowActions>(
     () => ({
       openSheet: (m) => {
@@ -89,13 +102,16 @@ function Chat({ conversationId, narrow, onBack, onForward }: ChatScreenProps) {
       react: (m, emoji) => void ws.reactTo(m, emoji),
       retry: (clientId) => ws.retry(clientId),
       showPicture: setPicture,
-      // The readers, lists and tasks open in layers that later work adds.
-      showReaders: noop,
-      openList: noop,
-      editTask: noop,
+      showReaders: layers.can('readers')
+        ? (messageId) => layers.open({ layer: 'readers', messageId })
+        : undefined,
+      openList: layers.can('list') ? (listId) => layers.open({ layer: 'list', listId }) : undefined,
+      editTask: layers.can('chatTaskEditor')
+        ? (task) => layers.open({ layer: 'chatTaskEditor', task: taskRef(task) })
+        : undefined,
       showError: setError,
     }),
-    [ws],
+    [ws, layers],
   );
   const onFocusHandled = useCallback(() => ws.focusMessage(null), [ws]);
 
@@ -167,9 +183,10 @@ function Chat({ conversationId, narrow, onBack, onForward }: ChatScreenProps) {
         focusInput();
         break;
       case 'forward':
-        onForward(m.id);
+        layers.open({ layer: 'forward', message: { id: m.id, conversationId: m.conversationId } });
         break;
       case 'editTask':
+        if (m.task) actions.editTask?.(m.task);
         break;
       case 'pin':
         ws.pinMessage(m.id).catch((e) => setError(textOf(e)));
@@ -190,9 +207,15 @@ function Chat({ conversationId, narrow, onBack, onForward }: ChatScreenProps) {
         facts={facts}
         showBack={narrow}
         onBack={onBack}
-        onShowInfo={noop}
-        onOpenTasks={noop}
-        onOpenProject={noop}
+        onShowInfo={layers.can('info') ? () => layers.open({ layer: 'info' }) : undefined}
+        onOpenTasks={
+          layers.can('chatTasks') ? () => layers.open({ layer: 'chatTasks' }) : undefined
+        }
+        onOpenProject={
+          layers.can('project')
+            ? (projectId) => layers.open({ layer: 'project', projectId })
+            : undefined
+        }
       />
       {pinned ? (
         <PinnedBar
@@ -226,16 +249,20 @@ function Chat({ conversationId, narrow, onBack, onForward }: ChatScreenProps) {
         readOnly={readOnly}
         channel={isChannel(facts)}
         onPickPhotos={() => void pickPhotos()}
-        onNewTask={noop}
+        onNewTask={
+          layers.can('chatTaskEditor')
+            ? () => layers.open({ layer: 'chatTaskEditor', task: null })
+            : undefined
+        }
         onSubmit={submit}
-        // Recording arrives with the voice notes.
-        onRecord={noop}
+        // Recording arrives with the voice notes; until then "🎤" shows disabled.
         inputRef={input}
       />
       {sheet ? (
         <ActionSheet
           message={sheet}
           actions={sheetActions(sheet, facts, platform.now())}
+          unavailable={actions.editTask ? [] : ['editTask']}
           confirming={confirming}
           onClose={() => {
             setSheet(null);

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApprovalModal, DevicesModal, ProfileModal } from '../account';
 import type { Account } from '../core/account';
 import { ApiContext } from '../core/apiContext';
 import { openDownload, type UpdateManifest } from '../core/update';
@@ -10,14 +9,13 @@ import { platform } from '../platform';
 import { colors } from '../shell/colors';
 import { ChatScreen } from './ChatScreen';
 import { ConversationList } from './ConversationList';
-import { ForwardModal } from './ForwardModal';
-import type { ForwardSource } from './home/forward';
-import { NoticeToast, Placeholder, UpdateBanner } from './home/Overlays';
+import { LayerHost, LayersContext, layerOpener } from './home/LayerHost';
+import { createLayers, type Layers } from './home/layers';
+import { Placeholder, UpdateBanner } from './home/Overlays';
 import { Rail } from './home/Rail';
 import { signOut as runSignOut } from './home/signOut';
 import { SpaceHeader } from './home/SpaceHeader';
-import { activeOrg, forwardNotice, isWide, spaceName } from './home/space';
-import { NewChatModal } from './NewChatModal';
+import { activeOrg, isWide, spaceName } from './home/space';
 import {
   useWorkspace,
   useWorkspaceActions,
@@ -60,14 +58,41 @@ const noop = () => undefined;
 interface Held {
   ws: Workspace;
   api: WorkspaceApi;
+  layers: Layers;
+  /** Hands the layers the root's operation of the moment (it may change with each render). */
+  bindRoot(inviteHandled: () => void): void;
 }
 
 function makeWorkspace(
   services: HomeServices,
   given: { me: Account; initialOrg: string | null },
 ): Held {
+  let rootInviteHandled: () => void = noop;
   const deps = services.workspaceDeps(given);
-  return { ws: createWorkspace(deps), api: deps.api };
+  const ws = createWorkspace(deps);
+  const layers = createLayers({
+    showNotice: ws.showNotice,
+    refreshMe: ws.refreshMe,
+    reloadConversations: ws.reloadConversations,
+    inviteHandled: () => rootInviteHandled(),
+    openInSpace: ws.openInSpace,
+    openConversation: ws.openConversation,
+    focusMessage: ws.focusMessage,
+    selectConversation: ws.selectConversation,
+    bumpWorkReload: ws.bumpWorkReload,
+    finishApproval: ws.finishApproval,
+    setMute: ws.setMute,
+    loadDetail: ws.loadDetail,
+    setAccount: ws.setAccount,
+  });
+  return {
+    ws,
+    api: deps.api,
+    layers,
+    bindRoot: (fn) => {
+      rootInviteHandled = fn;
+    },
+  };
 }
 
 export function HomeScreen({
@@ -79,6 +104,9 @@ export function HomeScreen({
   services = appHomeServices,
 }: HomeScreenProps) {
   const [held] = useState<Held>(() => makeWorkspace(services, { me, initialOrg }));
+  useEffect(() => {
+    held.bindRoot(onInviteHandled);
+  }, [held, onInviteHandled]);
   // It lives exactly as long as the screen is shown: stopping it ends it for good.
   useEffect(() => {
     held.ws.start();
@@ -97,14 +125,18 @@ export function HomeScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shownMe]);
 
+  // An invitation from the root opens the new-space layer by itself, each time one arrives.
+  useEffect(() => {
+    if (inviteToken) void held.layers.dispatch({ type: 'invitation' });
+  }, [held, inviteToken]);
+
+  const [opener] = useState(() => layerOpener(held.layers));
   return (
     <WorkspaceContext.Provider value={held.ws}>
       <ApiContext.Provider value={held.api}>
-        <HomeLayout
-          services={services}
-          inviteToken={inviteToken}
-          onInviteHandled={onInviteHandled}
-        />
+        <LayersContext.Provider value={opener}>
+          <HomeLayout services={services} inviteToken={inviteToken} layers={held.layers} />
+        </LayersContext.Provider>
       </ApiContext.Provider>
     </WorkspaceContext.Provider>
   );
@@ -113,10 +145,10 @@ export function HomeScreen({
 interface HomeLayoutProps {
   services: HomeServices;
   inviteToken: string | null;
-  onInviteHandled(): void;
+  layers: Layers;
 }
 
-function HomeLayout({ services, inviteToken }: HomeLayoutProps) {
+function HomeLayout({ services, inviteToken, layers }: HomeLayoutProps) {
   const ws = useWorkspaceActions();
   const { width } = useWindowDimensions();
   const wide = isWide(width);
@@ -126,10 +158,6 @@ function HomeLayout({ services, inviteToken }: HomeLayoutProps) {
   const org = activeOrg(me, activeSpace);
   const name = spaceName(org);
 
-  const [newChat, setNewChat] = useState(false);
-  const [forward, setForward] = useState<ForwardSource | null>(null);
-  const [profile, setProfile] = useState(false);
-  const [devices, setDevices] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const [update, setUpdate] = useState<UpdateManifest | null>(null);
 
@@ -157,8 +185,8 @@ function HomeLayout({ services, inviteToken }: HomeLayoutProps) {
             <>
               <RailColumn
                 signingOut={signingOut}
-                onDevices={() => setDevices(true)}
-                onProfile={() => setProfile(true)}
+                onDevices={() => layers.open({ layer: 'devices' })}
+                onProfile={() => layers.open({ layer: 'profile' })}
                 onSignOut={signOut}
               />
               <View style={[styles.list, wide ? styles.listWide : styles.listNarrow]}>
@@ -168,7 +196,7 @@ function HomeLayout({ services, inviteToken }: HomeLayoutProps) {
                     Tienes una invitación pendiente.
                   </Text>
                 ) : null}
-                <ListColumn onNew={() => setNewChat(true)} />
+                <ListColumn onNew={() => layers.open({ layer: 'newChat' })} />
               </View>
             </>
           ) : null}
@@ -179,7 +207,6 @@ function HomeLayout({ services, inviteToken }: HomeLayoutProps) {
                   conversationId={openId}
                   narrow={!wide}
                   onBack={() => ws.selectConversation(null)}
-                  onForward={(messageId) => setForward({ id: messageId, conversationId: openId })}
                 />
               ) : (
                 <Placeholder spaceName={name} />
@@ -189,33 +216,7 @@ function HomeLayout({ services, inviteToken }: HomeLayoutProps) {
         </View>
       </SafeAreaView>
 
-      {forward ? (
-        <ForwardLayer
-          message={forward}
-          onClose={() => setForward(null)}
-          onDone={(n) => {
-            setForward(null);
-            ws.showNotice(forwardNotice(n));
-            ws.reloadConversations().catch(noop);
-          }}
-        />
-      ) : null}
-      {profile ? (
-        <ProfileModal account={me} onClose={() => setProfile(false)} onMeChange={ws.setAccount} />
-      ) : null}
-      {devices ? <DevicesLayer onClose={() => setDevices(false)} /> : null}
-      <ApprovalLayer />
-      <NoticeLayer />
-      {newChat ? (
-        <NewChatModal
-          spaceName={name}
-          onClose={() => setNewChat(false)}
-          onCreated={(conversationId) => {
-            setNewChat(false);
-            ws.openConversation(conversationId).catch(noop);
-          }}
-        />
-      ) : null}
+      <LayerHost layers={layers} spaceName={name} />
       <UpdateBanner update={update} onDownload={openDownload} onLater={() => setUpdate(null)} />
     </View>
   );
@@ -269,47 +270,6 @@ function ListColumn({ onNew }: { onNew(): void }) {
       onRefresh={ws.refreshList}
     />
   );
-}
-
-function ForwardLayer(props: {
-  message: ForwardSource;
-  onClose(): void;
-  onDone(count: number): void;
-}) {
-  const conversations = useWorkspace((s) => s.conversations);
-  return <ForwardModal conversations={conversations} {...props} />;
-}
-
-function DevicesLayer({ onClose }: { onClose(): void }) {
-  const reloadKey = useWorkspace((s) => s.devicesReloadKey);
-  return <DevicesModal reloadKey={reloadKey} onClose={onClose} />;
-}
-
-function ApprovalLayer() {
-  const ws = useWorkspaceActions();
-  const session = useWorkspace((s) => s.approvalSession);
-  // The prompt reports its text just before it closes; both end in one finishApproval.
-  const said = useRef<string | null>(null);
-  if (!session) return null;
-  return (
-    <ApprovalModal
-      key={session.id}
-      session={session}
-      onNotice={(text) => {
-        said.current = text;
-      }}
-      onClose={() => {
-        const text = said.current;
-        said.current = null;
-        ws.finishApproval(text);
-      }}
-    />
-  );
-}
-
-function NoticeLayer() {
-  const notice = useWorkspace((s) => s.notice);
-  return <NoticeToast text={notice} />;
 }
 
 const styles = StyleSheet.create({

@@ -20,18 +20,32 @@ export interface ActionSheetProps {
   onClose(): void;
   onReact(emoji: string): void;
   onAction(action: Exclude<SheetAction, 'delete'>): void;
+  /** Actions shown but not yet possible (their layer does not exist). */
+  unavailable?: readonly SheetAction[];
   onAskDelete(): void;
   onConfirmDelete(): void;
   onCancelDelete(): void;
 }
 
-function Item({ label, danger, onPress }: { label: string; danger?: boolean; onPress(): void }) {
+function Item({
+  label,
+  danger,
+  disabled = false,
+  onPress,
+}: {
+  label: string;
+  danger?: boolean;
+  disabled?: boolean;
+  onPress(): void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.item, disabled ? styles.off : pressed && styles.pressed]}
     >
       <Text style={[styles.itemText, danger && styles.danger]}>{label}</Text>
     </Pressable>
@@ -80,7 +94,12 @@ export function ActionSheet(p: ActionSheetProps) {
                 a === 'delete' ? (
                   <Item key={a} label="🗑  Eliminar para todos" danger onPress={p.onAskDelete} />
                 ) : (
-                  <Item key={a} label={LABELS[a]} onPress={() => p.onAction(a)} />
+                  <Item
+                    key={a}
+                    label={LABELS[a]}
+                    disabled={p.unavailable?.includes(a)}
+                    onPress={() => p.onAction(a)}
+                  />
                 ),
               )}
             </>
@@ -112,5 +131,6 @@ const styles = StyleSheet.create({
   itemText: { fontSize: 16, color: colors.text },
   danger: { color: colors.danger },
   pressed: { opacity: 0.6 },
+  off: { opacity: 0.4 },
   confirmTitle: { fontWeight: '700', fontSize: 16, color: colors.text, marginBottom: 6 },
 });

@@ -1,20 +1,23 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { startCall } from '../../calls/startCall';
+import { canStartCall, startCall } from '../../calls/startCall';
 import { Avatar } from '../../shell/Avatar';
 import { colors } from '../../shell/colors';
 import { quotePreview, type PinnedQuote } from '../records';
 import { useWorkspace } from '../useWorkspace';
 import { headerSubtitle, isChannel, type ChatFacts } from './timelineRows';
 
-function IconButton({ icon, label, onPress }: { icon: string; label: string; onPress(): void }) {
+function IconButton({ icon, label, onPress }: { icon: string; label: string; onPress?(): void }) {
+  const disabled = !onPress;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.icon, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.icon, disabled ? styles.off : pressed && styles.pressed]}
     >
       <Text style={styles.iconText}>{icon}</Text>
     </Pressable>
@@ -25,9 +28,10 @@ export interface ChatHeaderProps {
   facts: ChatFacts;
   showBack: boolean;
   onBack(): void;
-  onShowInfo(): void;
-  onOpenTasks(): void;
-  onOpenProject(projectId: string): void;
+  /** Each absent while its layer does not exist: the control shows disabled. */
+  onShowInfo?(): void;
+  onOpenTasks?(): void;
+  onOpenProject?(projectId: string): void;
 }
 
 // Its own component, subscribed to the typing names alone: a typing tick redraws the header and
@@ -46,6 +50,8 @@ export const ChatHeader = memo(function ChatHeader({
   const typing = typingUsers.length > 0;
   const title = summary.title ?? '';
   const channel = isChannel(facts);
+  // Calls are possible once the call layer has bound itself.
+  const calls = canStartCall();
   return (
     <View style={[styles.header, !showBack && styles.headerNoBack]}>
       {showBack ? <IconButton icon="‹" label="Volver" onPress={onBack} /> : null}
@@ -60,6 +66,8 @@ export const ChatHeader = memo(function ChatHeader({
       <Pressable
         style={styles.titles}
         onPress={onShowInfo}
+        disabled={!onShowInfo}
+        accessibilityState={{ disabled: !onShowInfo }}
         accessibilityRole="button"
         accessibilityLabel={title || 'Conversación'}
       >
@@ -77,7 +85,7 @@ export const ChatHeader = memo(function ChatHeader({
         <IconButton
           icon="📁"
           label="Tablero del proyecto"
-          onPress={() => onOpenProject(summary.projectId!)}
+          onPress={onOpenProject ? () => onOpenProject(summary.projectId!) : undefined}
         />
       ) : null}
       {!channel ? (
@@ -85,12 +93,12 @@ export const ChatHeader = memo(function ChatHeader({
           <IconButton
             icon="📞"
             label="Llamar"
-            onPress={() => startCall(summary.id, false, title)}
+            onPress={calls ? () => startCall(summary.id, false, title) : undefined}
           />
           <IconButton
             icon="🎥"
             label="Videollamada"
-            onPress={() => startCall(summary.id, true, title)}
+            onPress={calls ? () => startCall(summary.id, true, title) : undefined}
           />
           <IconButton icon="📋" label="Tareas del chat" onPress={onOpenTasks} />
         </>
@@ -154,6 +162,7 @@ const styles = StyleSheet.create({
   icon: { minWidth: 36, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   iconText: { fontSize: 20, color: colors.text },
   pressed: { opacity: 0.6 },
+  off: { opacity: 0.4 },
   pinned: {
     flexDirection: 'row',
     alignItems: 'center',

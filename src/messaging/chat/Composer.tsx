@@ -27,9 +27,11 @@ export interface ComposerProps {
   readOnly: boolean;
   channel: boolean;
   onPickPhotos(): void;
-  onNewTask(): void;
+  /** Absent while the task editor does not exist: "📝" shows disabled. */
+  onNewTask?(): void;
   onSubmit(): void;
-  onRecord(): void;
+  /** Absent while voice notes do not exist: "🎤" shows disabled. */
+  onRecord?(): void;
   inputRef: RefObject<TextInput | null>;
 }
 
@@ -131,8 +133,8 @@ export function Composer({ inputRef, ...p }: ComposerProps) {
             <Round
               icon="📝"
               label="Nueva tarea"
-              onPress={p.onNewTask}
-              disabled={p.editing !== null}
+              onPress={() => p.onNewTask?.()}
+              disabled={p.editing !== null || !p.onNewTask}
             />
           ) : null}
           <TextInput
@@ -156,7 +158,12 @@ export function Composer({ inputRef, ...p }: ComposerProps) {
               primary
             />
           ) : (
-            <Round icon="🎤" label="Grabar nota de voz" onPress={p.onRecord} />
+            <Round
+              icon="🎤"
+              label="Grabar nota de voz"
+              onPress={() => p.onRecord?.()}
+              disabled={!p.onRecord}
+            />
           )}
         </View>
       )}

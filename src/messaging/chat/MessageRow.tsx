@@ -18,9 +18,10 @@ export interface RowActions {
   react(m: Message, emoji: string): void;
   retry(clientId: string): void;
   showPicture(href: string): void;
-  showReaders(messageId: string): void;
-  openList(listId: string): void;
-  editTask(task: Record<string, unknown>): void;
+  /** Absent while the layer it opens does not exist: the control shows disabled. */
+  showReaders?(messageId: string): void;
+  openList?(listId: string): void;
+  editTask?(task: Record<string, unknown>): void;
   showError(text: string): void;
 }
 
@@ -128,7 +129,12 @@ function Marks({ row, mine, actions }: { row: TimelineRow; mine: boolean; action
         <Text style={[styles.small, styles.tick, { color: colors.read }]}>✓✓</Text>
       ) : null}
       {mine && seen ? (
-        <Pressable accessibilityRole="button" onPress={() => actions.showReaders(m.id)}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !actions.showReaders }}
+          disabled={!actions.showReaders}
+          onPress={() => actions.showReaders?.(m.id)}
+        >
           <Text style={styles.seen}>{`Visto por ${seen.n} de ${seen.m}`}</Text>
         </Pressable>
       ) : null}

@@ -12,7 +12,8 @@ function titleOf(record: Record<string, unknown>, field: string, fallback: strin
 export interface TaskCardProps {
   task: Record<string, unknown>;
   nameOf(userId: string): string;
-  onEdit(task: Record<string, unknown>): void;
+  /** Absent while the task editor does not exist. */
+  onEdit?(task: Record<string, unknown>): void;
   onError(text: string): void;
 }
 
@@ -26,7 +27,8 @@ export function TaskCard({ task }: TaskCardProps) {
 
 export interface ListCardProps {
   list: Record<string, unknown>;
-  onOpen(listId: string): void;
+  /** Absent while the list layer does not exist: the card shows disabled. */
+  onOpen?(listId: string): void;
 }
 
 export function ListCard({ list, onOpen }: ListCardProps) {
@@ -36,7 +38,9 @@ export function ListCard({ list, onOpen }: ListCardProps) {
       style={styles.card}
       testID="list-card"
       accessibilityRole="button"
-      onPress={id ? () => onOpen(id) : undefined}
+      accessibilityState={{ disabled: !id || !onOpen }}
+      disabled={!id || !onOpen}
+      onPress={id && onOpen ? () => onOpen(id) : undefined}
     >
       <Text style={styles.title}>🛒 {titleOf(list, 'name', 'Lista')}</Text>
     </Pressable>

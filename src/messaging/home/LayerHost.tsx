@@ -1,0 +1,141 @@
+// Renders the layers the routing shows, bottom to top, each kind by its own component. A kind
+// without a component here has no layer yet: the controls that would open it are disabled.
+import { createContext, useContext, useRef, type ComponentType } from 'react';
+
+import { ApprovalModal, DevicesModal, ProfileModal } from '../../account';
+import { useStore } from '../../core/store';
+import { ForwardModal } from '../ForwardModal';
+import { NewChatModal } from '../NewChatModal';
+import { useWorkspace } from '../useWorkspace';
+import { shownLayers, type LayerKind, type Layers, type LayerState, type Opening } from './layers';
+import { NoticeToast } from './Overlays';
+
+interface LayerProps {
+  layers: Layers;
+  state: LayerState;
+  spaceName: string;
+}
+
+function ForwardLayer({ layers, state }: LayerProps) {
+  const conversations = useWorkspace((s) => s.conversations);
+  if (!state.forwardMessage) return null;
+  return (
+    <ForwardModal
+      message={state.forwardMessage}
+      conversations={conversations}
+      onClose={() => layers.close('forward')}
+      onDone={(count) => void layers.dispatch({ type: 'done', layer: 'forward', count })}
+    />
+  );
+}
+
+function ProfileLayer({ layers }: LayerProps) {
+  const me = useWorkspace((s) => s.me);
+  return (
+    <ProfileModal
+      account={me}
+      onClose={() => layers.close('profile')}
+      onMeChange={(saved) => void layers.dispatch({ type: 'done', layer: 'profile', saved })}
+    />
+  );
+}
+
+function DevicesLayer({ layers }: LayerProps) {
+  const reloadKey = useWorkspace((s) => s.devicesReloadKey);
+  return <DevicesModal reloadKey={reloadKey} onClose={() => layers.close('devices')} />;
+}
+
+function ApprovalLayer({ layers }: LayerProps) {
+  const session = useWorkspace((s) => s.approvalSession);
+  // The prompt reports its text just before it closes; both end in one done.
+  const said = useRef<string | null>(null);
+  if (!session) return null;
+  return (
+    <ApprovalModal
+      key={session.id}
+      session={session}
+      onNotice={(text) => {
+        said.current = text;
+      }}
+      onClose={() => {
+        const text = said.current;
+        said.current = null;
+        void layers.dispatch({ type: 'done', layer: 'approval', text });
+      }}
+    />
+  );
+}
+
+function NoticeLayer() {
+  const notice = useWorkspace((s) => s.notice);
+  return <NoticeToast text={notice} />;
+}
+
+function NewChatLayer({ layers, spaceName }: LayerProps) {
+  return (
+    <NewChatModal
+      spaceName={spaceName}
+      onClose={() => layers.close('newChat')}
+      onCreated={(created) => void layers.dispatch({ type: 'done', layer: 'newChat', created })}
+    />
+  );
+}
+
+const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
+  forward: ForwardLayer,
+  profile: ProfileLayer,
+  devices: DevicesLayer,
+  approval: ApprovalLayer,
+  notice: NoticeLayer,
+  newChat: NewChatLayer,
+};
+
+/** Whether the kind has a layer to show. */
+export function hasLayer(kind: LayerKind): boolean {
+  return COMPONENTS[kind] !== undefined;
+}
+
+/** What controls anywhere in the workspace open layers with. */
+export interface LayerOpener {
+  open(o: Opening): void;
+  /** Whether that layer exists yet; its control is disabled while it does not. */
+  can(kind: LayerKind): boolean;
+}
+
+const NOTHING_OPENS: LayerOpener = { open: () => undefined, can: () => false };
+
+export const LayersContext = createContext<LayerOpener>(NOTHING_OPENS);
+
+export function useLayers(): LayerOpener {
+  return useContext(LayersContext);
+}
+
+export function layerOpener(layers: Layers): LayerOpener {
+  return { open: layers.open, can: hasLayer };
+}
+
+export function LayerHost({ layers, spaceName }: { layers: Layers; spaceName: string }) {
+  const state = useStore(layers, (s) => s);
+  const inOrganization = useWorkspace((s) => s.activeSpace !== null);
+  const openId = useWorkspace((s) => s.openSummary?.id ?? null);
+  const detailLoaded = useWorkspace((s) => openId !== null && s.detail?.id === openId);
+  const approvalPending = useWorkspace((s) => s.approvalSession !== null);
+  const notice = useWorkspace((s) => s.notice !== null);
+  const shown = shownLayers(state, {
+    inOrganization,
+    conversationOpen: openId !== null,
+    detailLoaded,
+    approvalPending,
+    notice,
+  });
+  return (
+    <>
+      {shown.map((kind) => {
+        const Layer = COMPONENTS[kind];
+        return Layer ? (
+          <Layer key={kind} layers={layers} state={state} spaceName={spaceName} />
+        ) : null;
+      })}
+    </>
+  );
+}
