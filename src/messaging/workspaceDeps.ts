@@ -38,5 +38,7 @@ export function appWorkspaceDeps(given: {
     newClientId: () => newClientId(),
     compressPhoto: (file) => compressPhoto(file),
     bindDeviceKey,
+    // The handlers guard what they read; one that throws anyway is a defect to see, not to lose.
+    reportError: (event, error) => console.error(`Tavelo: el evento ${event} falló`, error),
   };
 }

@@ -90,6 +90,24 @@ describe('opening the workspace', () => {
   });
 });
 
+describe('bookkeeping', () => {
+  it('a typing report and an open list view wake no screen', async () => {
+    const h = await started();
+    serveConversation(h, 'c1', [msg('0001')]);
+    h.ws.selectConversation('c1');
+    await flush();
+    h.socket.up();
+    await flush();
+    let wakes = 0;
+    h.ws.subscribe(() => wakes++);
+    h.ws.emitTyping();
+    const stop = h.ws.subscribeList(() => undefined);
+    stop();
+    expect(h.socket.sent.filter((e) => e.event === 'typing')).toHaveLength(1);
+    expect(wakes).toBe(0);
+  });
+});
+
 describe('switching space', () => {
   it('empties what belongs to the old space and loads the new one', async () => {
     const h = await started();
@@ -483,7 +501,6 @@ describe('opening from elsewhere', () => {
     expect(h.ws.getState()).toMatchObject({
       activeSpace: 'org-b',
       openConversationId: 'b7',
-      pendingOpen: null,
     });
     await flush();
     expect(h.api.sent('GET', '/conversations/b7/messages?limit=50')).toHaveLength(1);

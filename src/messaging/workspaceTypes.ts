@@ -68,11 +68,7 @@ export interface WorkspaceState {
   approvalSession: ApprovalSession | null;
   notice: string | null;
   apps: readonly MiniApp[];
-  listSubscribers: ReadonlySet<ListSubscriber>;
-  pendingSends: Readonly<Record<string, PendingSend>>;
-  pendingOpen: string | null;
   inFront: boolean;
-  lastTypingEmit: number;
   socket: RealtimeSocket | null;
 
   // Derived, kept the same object until what they are made of changes.
@@ -140,15 +136,42 @@ export interface SendArgs {
 
 export type Patch = Partial<WorkspaceState> | ((s: WorkspaceState) => Partial<WorkspaceState>);
 
-/** What the realtime handlers and the send pipeline work on: the store and a few operations. */
+/**
+ * What the workspace keeps track of that no screen shows: kept out of the render state, so that
+ * writing it wakes no subscriber.
+ */
+export interface Bookkeeping {
+  /** Sends by client id, kept until they are delivered so a failed one can be sent again. */
+  pendingSends: Map<string, PendingSend>;
+  /** Open list views that hear of `list:updated`. */
+  listSubscribers: Set<ListSubscriber>;
+  /** When the last typing report went out. */
+  lastTypingEmit: number;
+  /** The conversation to open once the space switch under way has happened. */
+  pendingOpen: string | null;
+}
+
+/** What every part of the workspace works on: the one store and a few shared operations. */
 export interface WorkspaceCore {
   deps: WorkspaceDeps;
+  book: Bookkeeping;
   /** The state at this moment; never keep it across an await. */
   get(): WorkspaceState;
   set(patch: Patch): void;
   myId(): string;
+  /** The screen has closed: later completions change nothing. */
+  isClosed(): boolean;
+  /** Runs after every change of the state, with the state before and after it. */
+  whenChanged(react: (prev: WorkspaceState, next: WorkspaceState) => void): void;
+  setEntry(conversationId: string, entry: CacheEntry): void;
+  patchSummary(
+    conversationId: string,
+    change: (c: ConversationSummary) => ConversationSummary,
+  ): void;
   reloadConversations(): Promise<void>;
   loadDetail(conversationId: string): Promise<void>;
+  /** Clears the list's unread count and tells the server, ignoring its failure. */
+  markRead(conversationId: string, messageId: string): void;
   showNotice(text: string | null): void;
   putMessage(m: Message): void;
   /** Reads the account again (`GET /me`) and hands it to the root. */

@@ -1,9 +1,9 @@
-import { isObj } from './guards';
-import type { ConversationSummary, Message } from './records';
-import { flush } from './testing/fakeApi';
-import { detail, direct, ME, msg, summary } from './testing/fixtures';
-import { makeWorkspace } from './testing/harness';
-import type { WorkspaceDeps, WorkspaceState } from './workspaceTypes';
+import { isObj } from '../guards';
+import type { ConversationSummary, Message } from '../records';
+import { flush } from '../testing/fakeApi';
+import { detail, direct, ME, msg, summary } from '../testing/fixtures';
+import { makeWorkspace } from '../testing/harness';
+import type { WorkspaceDeps, WorkspaceState } from '../workspaceTypes';
 
 type Harness = ReturnType<typeof makeWorkspace>;
 

@@ -1,10 +1,10 @@
-import { compressPhoto } from '../core/photo';
-import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
-import { FakePhotoResizer } from '../platform/testing/photoResizer';
-import type { Message, OutgoingFile } from './records';
-import { flush } from './testing/fakeApi';
-import { ME, msg, summary } from './testing/fixtures';
-import { makeWorkspace } from './testing/harness';
+import { compressPhoto } from '../../core/photo';
+import { installFakePlatform, type FakePlatform } from '../../platform/testing/fakes';
+import { FakePhotoResizer } from '../../platform/testing/photoResizer';
+import type { Message, OutgoingFile } from '../records';
+import { flush } from '../testing/fakeApi';
+import { ME, msg, summary } from '../testing/fixtures';
+import { makeWorkspace } from '../testing/harness';
 
 type Harness = ReturnType<typeof makeWorkspace>;
 
@@ -112,7 +112,7 @@ describe('sending', () => {
       createdAt: NOW,
       status: 'sending',
     });
-    expect(h.ws.getState().pendingSends.k1).toEqual({
+    expect(h.ws.pendingSend('k1')).toEqual({
       convId: 'c1',
       text: 'hola',
       images: [],
@@ -123,7 +123,7 @@ describe('sending', () => {
     expect(h.api.sent('POST', /uploads/)).toEqual([]);
     expect(posts(h).map((c) => c.body)).toEqual([{ body: 'hola', clientId: 'k1' }]);
     expect(timeline(h)).toEqual(['0001', '0101']);
-    expect(h.ws.getState().pendingSends).toEqual({});
+    expect(h.ws.pendingSend('k1')).toBeUndefined();
   });
 
   it('photos without text are prepared, uploaded with exactly the returned headers, and posted without body', async () => {
@@ -255,7 +255,7 @@ describe('failures and retry', () => {
       h.ws.sendMessage({ conversationId: 'c1', text: 'hola', files, clientId: 'k1' }),
     ).resolves.toBeUndefined();
     expect(timeline(h)).toEqual(['0001', '~k1:failed']);
-    expect(h.ws.getState().pendingSends.k1).toBeDefined();
+    expect(h.ws.pendingSend('k1')).toBeDefined();
   });
 
   it('when the second of three uploads is refused nothing is posted, and a retry uploads all three again', async () => {
@@ -267,7 +267,8 @@ describe('failures and retry', () => {
     expect(h.uploads.puts).toHaveLength(2);
     expect(posts(h)).toEqual([]);
 
-    const seen: string[] = [];
+    // What the timeline shows now, then at every change of the state.
+    const seen: string[] = [timeline(h).join(' ')];
     h.ws.subscribe(() => {
       const now = timeline(h).join(' ');
       if (seen.at(-1) !== now) seen.push(now);
@@ -291,7 +292,7 @@ describe('failures and retry', () => {
     await flush();
     expect(posts(h).map((c) => c.body?.clientId)).toEqual(['k1', 'k1']);
     expect(timeline(h)).toEqual(['0001', '0101']);
-    expect(h.ws.getState().pendingSends).toEqual({});
+    expect(h.ws.pendingSend('k1')).toBeUndefined();
   });
 
   it('a failed copy survives reopening the conversation, and its retry still works', async () => {
@@ -351,7 +352,7 @@ describe('the broadcast of the user’s own message', () => {
     held[0].reject(new Error('Sin conexión con el servidor'));
     await sending;
     expect(timeline(h)).toEqual(['0001', '0005']);
-    expect(h.ws.getState().pendingSends).toEqual({});
+    expect(h.ws.pendingSend('k1')).toBeUndefined();
   });
 });
 

@@ -1,10 +1,10 @@
 // Sending: an optimistic copy at once, then each file prepared and uploaded, then the post. The
 // server's copy carries the same client id and takes the copy's place; any failure leaves the
 // copy "failed", to be sent again under the same client id.
-import { isObj, messageOf } from './guards';
-import { upsert } from './merge';
-import { pendingId, type Attachment, type Message, type MessagePostBody } from './records';
-import type { PendingSend, SendArgs, WorkspaceCore } from './workspaceTypes';
+import { isObj, messageOf } from '../guards';
+import { upsert } from '../merge';
+import { pendingId, type Attachment, type Message, type MessagePostBody } from '../records';
+import type { PendingSend, SendArgs, WorkspaceCore } from '../workspaceTypes';
 
 export interface SendPipeline {
   /** Runs to its end in the background; never rejects: every failure ends in a failed copy. */
@@ -66,12 +66,7 @@ export function createSendPipeline(core: WorkspaceCore): SendPipeline {
   }
 
   function dropPending(clientId: string): void {
-    core.set((s) => {
-      if (!(clientId in s.pendingSends)) return {};
-      const pendingSends = { ...s.pendingSends };
-      delete pendingSends[clientId];
-      return { pendingSends };
-    });
+    core.book.pendingSends.delete(clientId);
   }
 
   /** The broadcast of the message may have come before a failed answer: then it did arrive. */
@@ -116,7 +111,7 @@ export function createSendPipeline(core: WorkspaceCore): SendPipeline {
       voice: args.voice === true,
     };
     running.add(clientId);
-    core.set((s) => ({ pendingSends: { ...s.pendingSends, [clientId]: send } }));
+    core.book.pendingSends.set(clientId, send);
     const copy = optimisticCopy(core, clientId, send, new Date(deps.clock.now()).toISOString());
     put(copy);
 
@@ -146,7 +141,7 @@ export function createSendPipeline(core: WorkspaceCore): SendPipeline {
   }
 
   function retry(clientId: string): void {
-    const send = core.get().pendingSends[clientId];
+    const send = core.book.pendingSends.get(clientId);
     if (!send || running.has(clientId)) return;
     void sendMessage({
       conversationId: send.convId,

@@ -1,0 +1,169 @@
+// The workspace's one store and the few operations every part of it uses. The parts (spaces,
+// timeline, message operations, typing, sessions and work tools, the send pipeline and the
+// realtime handlers) each take this core; none of them holds state a screen renders.
+import type { Account } from '../../core/account';
+import { isObj, readDetail, readSummaries } from '../guards';
+import { refreshQuotes, upsert } from '../merge';
+import type { ConversationSummary, Message } from '../records';
+import {
+  NOTICE_MS,
+  type Bookkeeping,
+  type CacheEntry,
+  type Patch,
+  type WorkspaceCore,
+  type WorkspaceDeps,
+  type WorkspaceState,
+} from '../workspaceTypes';
+import { derive, initialState } from './state';
+
+const noop = () => undefined;
+export const enc = encodeURIComponent;
+
+/** A 2xx answer that does not hold what it should is a failure like any other. */
+export function unreadable(): Error {
+  return new Error('Respuesta no válida del servidor');
+}
+
+/** The core and what only the workspace's own wiring needs from it. */
+export interface CoreHandle extends WorkspaceCore {
+  subscribe(listener: () => void): () => void;
+  /** Ends the store: listeners go, later writes change nothing. */
+  close(): void;
+}
+
+export function createCore(deps: WorkspaceDeps): CoreHandle {
+  const { api, clock } = deps;
+  let state = derive(initialState(deps), initialState(deps));
+  const listeners = new Set<() => void>();
+  const reactions: ((prev: WorkspaceState, next: WorkspaceState) => void)[] = [];
+  let closed = false;
+  let stopNotice: (() => void) | null = null;
+  const book: Bookkeeping = {
+    pendingSends: new Map(),
+    listSubscribers: new Set(),
+    lastTypingEmit: 0,
+    pendingOpen: null,
+  };
+
+  const get = () => state;
+
+  function set(patch: Patch): void {
+    if (closed) return;
+    const prev = state;
+    const changes = typeof patch === 'function' ? patch(prev) : patch;
+    let next: WorkspaceState = { ...prev, ...changes };
+    // A focus belongs to the conversation it was set in: opening another one drops it.
+    if (
+      next.openConversationId !== prev.openConversationId &&
+      next.focusMessageId !== null &&
+      next.focusMessageId === prev.focusMessageId
+    ) {
+      next.focusMessageId = null;
+    }
+    next = derive(prev, next);
+    state = next;
+    for (const l of [...listeners]) l();
+    // The steps that run "whenever X changes"; each reads the state of the moment it acts.
+    for (const react of reactions) react(prev, next);
+  }
+
+  const myId = () => state.me.user.id;
+
+  function setEntry(conversationId: string, entry: CacheEntry): void {
+    set((s) => ({ messageCache: { ...s.messageCache, [conversationId]: entry } }));
+  }
+
+  function patchSummary(
+    conversationId: string,
+    change: (c: ConversationSummary) => ConversationSummary,
+  ): void {
+    set((s) => {
+      const i = s.conversations.findIndex((c) => c.id === conversationId);
+      if (i < 0) return {};
+      const changed = change(s.conversations[i]);
+      if (changed === s.conversations[i]) return {};
+      const conversations = s.conversations.slice();
+      conversations[i] = changed;
+      return { conversations };
+    });
+  }
+
+  async function reloadConversations(): Promise<void> {
+    const space = state.activeSpace;
+    try {
+      const list = readSummaries(await api.get('/conversations'));
+      if (!list) throw unreadable();
+      if (state.activeSpace === space) set({ conversations: list });
+    } finally {
+      set({ loading: false });
+    }
+  }
+
+  async function loadDetail(conversationId: string): Promise<void> {
+    const answer = await api.get(`/conversations/${enc(conversationId)}`);
+    const detail = isObj(answer) ? readDetail(answer.conversation) : null;
+    if (!detail) throw unreadable();
+    if (state.openConversationId === conversationId) set({ detail });
+  }
+
+  function markRead(conversationId: string, messageId: string): void {
+    patchSummary(conversationId, (c) => (c.unread === 0 ? c : { ...c, unread: 0 }));
+    api.post(`/conversations/${enc(conversationId)}/read`, { messageId }).catch(noop);
+  }
+
+  function showNotice(text: string | null): void {
+    stopNotice?.();
+    stopNotice = null;
+    set({ notice: text });
+    if (text !== null && !closed) {
+      stopNotice = clock.after(NOTICE_MS, () => {
+        stopNotice = null;
+        set({ notice: null });
+      });
+    }
+  }
+
+  function putMessage(m: Message): void {
+    const entry = state.messageCache[m.conversationId];
+    if (!entry) return;
+    setEntry(m.conversationId, { ...entry, items: refreshQuotes(upsert(entry.items, m), m) });
+  }
+
+  async function refreshMe(): Promise<void> {
+    const me = await api.get<Account>('/me');
+    if (closed || !isObj(me) || !isObj(me.user) || !Array.isArray(me.organizations)) return;
+    set({ me });
+    deps.onMeChange?.(me);
+  }
+
+  return {
+    deps,
+    book,
+    get,
+    set,
+    myId,
+    isClosed: () => closed,
+    whenChanged(react) {
+      reactions.push(react);
+    },
+    setEntry,
+    patchSummary,
+    reloadConversations,
+    loadDetail,
+    markRead,
+    showNotice,
+    putMessage,
+    refreshMe,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    close() {
+      stopNotice?.();
+      closed = true;
+      listeners.clear();
+    },
+  };
+}
