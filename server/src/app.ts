@@ -4,19 +4,19 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { installGuard } from './auth/guard';
-import { authenticateAccess } from './auth/sessionStore';
+import { logPush } from './accounts/push';
+import { authenticateAccess } from './auth/tokenStore';
 import { loadConfig } from './config';
 import { DEFAULT_LIMITS, type AbuseLimits, type AppContext, type Notify } from './context';
 import { openDatabase, serverSecret, type Db } from './db';
+import { installGuard } from './guard';
 import { createHttpApp } from './http/base';
 import { NOT_FOUND_ROUTE } from './http/errors';
+import { createLog } from './log';
 import { messagingSocket } from './messaging/socket';
 import { startSweeper } from './messaging/sweeper';
-import { createLog } from './log';
 import { createRealtime, TOKEN_CHECK_MS, type Realtime } from './realtime';
 import { API_ROUTES } from './routes';
-import { logPush } from './routes/push';
 import { clientRoutes, hasClientBuild, webSiteRoutes } from './web';
 
 export interface Ports {
@@ -130,7 +130,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     dataDir,
     filesDir: join(dataDir, 'files'),
     publicUrl: '',
-    notify: (target, event, payload) => realtime.notify(target, event, payload),
+    notify: (target, event, payload) => realtime.emit(target, event, payload),
     disconnectSessions: (ids) => realtime.disconnectSessions(ids),
     reconnectSessions: (ids) => realtime.reconnectSessions(ids),
     push: (userIds, data) => logPush(ctx, userIds, data),

@@ -1,4 +1,4 @@
-import type { Role } from '../../src/core/contract';
+import type { Role, ServerEvents } from '../../src/core/contract';
 import type { Db } from './db';
 
 /** Who a realtime event goes to: every socket of these users and of these sessions. */
@@ -9,7 +9,15 @@ export interface NotifyTarget {
   exceptSessions?: string[];
 }
 
-export type Notify = (target: NotifyTarget, event: string, payload: unknown) => void;
+/** An event of the client's catalogue with the payload it carries: a misspelt one does not compile. */
+export type Notify = <E extends keyof ServerEvents>(
+  target: NotifyTarget,
+  event: E,
+  payload: ServerEvents[E],
+) => void;
+
+/** What the realtime layer emits: any event name, any payload. Routes use `Notify`. */
+export type RawNotify = (target: NotifyTarget, event: string, payload: unknown) => void;
 
 /** The signed-in device behind a request, after its token and `x-org-id` were checked. */
 export interface Caller {

@@ -2,8 +2,8 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 
 import { UNAUTHORIZED } from '../../src/core/contract';
-import type { AccessGrant } from './auth/sessionStore';
-import type { Notify } from './context';
+import type { AccessGrant } from './auth/tokenStore';
+import type { RawNotify } from './context';
 
 /** Cap on every realtime frame, in and out. */
 export const MAX_PAYLOAD_BYTES = 64 * 1024;
@@ -23,7 +23,8 @@ export interface Realtime {
   io: Server;
   /** Serves Socket.IO on this listener too; every listener shares the one set of rooms. */
   attach(server: HttpServer): void;
-  notify: Notify;
+  /** Sends an event to the rooms of a target, unless it is larger than a frame may be. */
+  emit: RawNotify;
   disconnectSessions(sessionIds: string[]): void;
   /**
    * Closes the connections of these sessions without ending them: the client's own
@@ -74,7 +75,7 @@ export function createRealtime(opts: {
     for (const handler of handlers) handler(socket);
   });
 
-  const notify: Notify = (target, event, payload) => {
+  const emit: RawNotify = (target, event, payload) => {
     const size = Buffer.byteLength(JSON.stringify(payload ?? null), 'utf8');
     if (size > MAX_PAYLOAD_BYTES) {
       opts.log(`realtime: ${event} no se envió (${size} bytes, máximo ${MAX_PAYLOAD_BYTES})`);
@@ -99,7 +100,7 @@ export function createRealtime(opts: {
         io.engine.attach(server, { path: SOCKET_PATH });
       }
     },
-    notify,
+    emit,
     disconnectSessions(sessionIds) {
       if (sessionIds.length === 0) return;
       // A server-side disconnect: the client does not reconnect on its own with a dead token.

@@ -1,5 +1,6 @@
 import { io, type Socket } from 'socket.io-client';
 
+import type { RawNotify } from '../src/context';
 import {
   connected,
   nextEvent,
@@ -15,6 +16,8 @@ import {
 
 let ts: TestServer;
 const sockets: Socket[] = [];
+/** Events of no real domain, to test the transport alone. */
+const emitAny = (...args: Parameters<RawNotify>) => (ts.server.notify as RawNotify)(...args);
 beforeEach(async () => {
   ts = await startTestServer();
 });
@@ -56,7 +59,7 @@ describe('handshake', () => {
     const onApi = socketOf(ts.server.apiUrl, ana.accessToken);
     await Promise.all([connected(onRealtime), connected(onApi)]);
     const got = Promise.all([nextEvent(onRealtime, 'hello'), nextEvent(onApi, 'hello')]);
-    ts.server.notify({ users: [ana.userId] }, 'hello', { n: 1 });
+    emitAny({ users: [ana.userId] }, 'hello', { n: 1 });
     await expect(got).resolves.toEqual([{ n: 1 }, { n: 1 }]);
   });
 
@@ -178,8 +181,8 @@ describe('payload cap', () => {
     const s = socketOf(ts.server.realtimeUrl, ana.accessToken);
     await connected(s);
     const seen = record(s, ['big', 'small']);
-    ts.server.notify({ users: [ana.userId] }, 'big', { text: 'x'.repeat(64 * 1024) });
-    ts.server.notify({ users: [ana.userId] }, 'small', { text: 'x'.repeat(60 * 1024) });
+    emitAny({ users: [ana.userId] }, 'big', { text: 'x'.repeat(64 * 1024) });
+    emitAny({ users: [ana.userId] }, 'small', { text: 'x'.repeat(60 * 1024) });
     await nextEvent(s, 'small');
     expect(seen.map((e) => e.event)).toEqual(['small']);
     expect(ts.lines.some((l) => /big no se envió/.test(l))).toBe(true);

@@ -15,6 +15,11 @@ export interface HealthAnswer {
   ok: true;
 }
 
+/** The answer of a route that only does something: sign-out, revoking, leaving, push devices. */
+export interface OkAnswer {
+  ok: true;
+}
+
 // --- Account -------------------------------------------------------------------------------
 
 export interface AccountUser {
@@ -50,6 +55,12 @@ export interface MePatch {
 export interface UploadTicket {
   uploadUrl: string;
   headers: Record<string, string>;
+  key: string;
+}
+
+/** The answer of the signed `PUT` of an upload's bytes. */
+export interface UploadDoneAnswer {
+  ok: true;
   key: string;
 }
 
@@ -149,6 +160,18 @@ export interface RevokeOthersAnswer {
 
 export interface QrApproveAnswer {
   session: SessionRecord;
+}
+
+/** `POST /sessions/{id}/approve`: the waiting device, now signed in. */
+export interface SessionApproveAnswer {
+  ok: true;
+  session: SessionRecord;
+}
+
+/** `PATCH /sessions/settings`. */
+export interface SessionSettingsAnswer {
+  ok: true;
+  requireDeviceApproval: boolean;
 }
 
 // --- Realtime ------------------------------------------------------------------------------
@@ -354,6 +377,22 @@ export interface Reader {
 export interface ReadersAnswer {
   read: Reader[];
   unread: Reader[];
+}
+
+/** `POST /conversations/{id}/read`: the caller's read position, which never moves back. */
+export interface ReadAnswer {
+  ok: true;
+  lastReadMessageId: string;
+}
+
+/** `PUT /conversations/{id}/mute`: null when sounds play. */
+export interface MuteAnswer {
+  mutedUntil: string | null;
+}
+
+/** `PUT /conversations/{id}/ephemeral`. */
+export interface EphemeralAnswer {
+  ephemeralSeconds: EphemeralSeconds | null;
 }
 
 // --- Calls ---------------------------------------------------------------------------------

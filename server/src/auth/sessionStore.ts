@@ -1,8 +1,7 @@
 import type { SessionRecord } from '../../../src/core/contract';
 import { iso, type AppContext } from '../context';
-import { hashToken, newToken } from './tokens';
+import { hashToken, newId, newToken } from './tokens';
 
-export const REFRESH_TTL_MS = 90 * 24 * 3600_000;
 /** A new device may not close older ones during its first day (a thief must not lock you out). */
 export const SETTLE_MS = 24 * 3600_000;
 export const RECOVERY_DELAY_MS = 24 * 3600_000;
@@ -12,7 +11,8 @@ export const PENDING_TTL_MS = 24 * 3600_000;
 export const RELEASED_GRACE_MS = 7 * 24 * 3600_000;
 /** After a QR approval the computer has this long to collect its tokens. */
 export const HANDOUT_TTL_MS = 10 * 60_000;
-const LAST_SEEN_STEP_MS = 60_000;
+export const QR_PREFIX = 'tavelo-login:';
+export const QR_TTL_MS = 2 * 60_000;
 
 export interface SessionRow {
   id: string;
@@ -34,79 +34,114 @@ export interface SessionRow {
   last_signed_at: number | null;
 }
 
-export interface TokenPair {
-  accessToken: string;
-  refreshToken: string;
-}
-
 export function getSessionRow(ctx: AppContext, id: string): SessionRow | undefined {
   return ctx.db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
 }
 
-/**
- * A new access and refresh token for the session. Every access token the session held ends
- * here: after a refresh only the newest one opens anything. `parentHash` is the refresh token
- * whose use this is (none at sign-in).
- */
-export function issueTokens(
-  ctx: AppContext,
-  sessionId: string,
-  parentHash: string | null = null,
-): TokenPair {
+export interface NewSession {
+  userId: string | null;
+  status: 'pending' | 'active';
+  name: string;
+  platform: string;
+  publicKey: string | null;
+  pendingTokenHash?: string;
+  pendingExpiresAt?: number;
+  qrTokenHash?: string;
+  qrExpiresAt?: number;
+}
+
+/** Stores a signed-in device, or one waiting for approval or for its QR code to be scanned. */
+export function createSession(ctx: AppContext, fields: NewSession): string {
+  const id = newId();
   const now = ctx.now();
-  const accessToken = newToken();
-  const refreshToken = newToken();
-  const refreshHash = hashToken(refreshToken);
-  ctx.db.prepare("DELETE FROM tokens WHERE session_id = ? AND kind = 'access'").run(sessionId);
-  const insert = ctx.db.prepare(
-    `INSERT INTO tokens (hash, session_id, kind, created_at, expires_at, parent_hash)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  insert.run(hashToken(accessToken), sessionId, 'access', now, now + ctx.accessTtlMs, refreshHash);
-  insert.run(refreshHash, sessionId, 'refresh', now, now + REFRESH_TTL_MS, parentHash);
-  // Connections opened with the token that just ended come back with the new one.
-  ctx.reconnectSessions([sessionId]);
-  return { accessToken, refreshToken };
-}
-
-export interface AccessGrant {
-  userId: string;
-  sessionId: string;
-  sessionCreatedAt: number;
-  /** When the token stops opening anything; a connection opened with it ends then too. */
-  expiresAt: number;
-}
-
-/** The active session an access token opens, or null when it is unknown, expired or ended. */
-export function authenticateAccess(ctx: AppContext, token: string): AccessGrant | null {
-  if (!token || token.length > 200) return null;
-  const row = ctx.db
+  ctx.db
     .prepare(
-      `SELECT t.expires_at, s.id AS session_id, s.user_id, s.status, s.created_at, s.last_seen_at
-         FROM tokens t JOIN sessions s ON s.id = t.session_id
-        WHERE t.hash = ? AND t.kind = 'access'`,
+      `INSERT INTO sessions (id, user_id, status, name, platform, public_key, created_at,
+                             last_seen_at, activated_at, pending_token_hash, pending_expires_at,
+                             qr_token_hash, qr_expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .get(hashToken(token)) as
-    | {
-        expires_at: number;
-        session_id: string;
-        user_id: string | null;
-        status: string;
-        created_at: number;
-        last_seen_at: number;
-      }
-    | undefined;
-  const now = ctx.now();
-  if (!row || row.expires_at <= now || row.status !== 'active' || !row.user_id) return null;
-  if (now - row.last_seen_at >= LAST_SEEN_STEP_MS) {
-    ctx.db.prepare('UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(now, row.session_id);
-  }
-  return {
-    userId: row.user_id,
-    sessionId: row.session_id,
-    sessionCreatedAt: row.created_at,
-    expiresAt: row.expires_at,
-  };
+    .run(
+      id,
+      fields.userId,
+      fields.status,
+      fields.name,
+      fields.platform,
+      fields.publicKey,
+      now,
+      now,
+      fields.status === 'active' ? now : null,
+      fields.pendingTokenHash ?? null,
+      fields.pendingExpiresAt ?? null,
+      fields.qrTokenHash ?? null,
+      fields.qrExpiresAt ?? null,
+    );
+  return id;
+}
+
+export function activeSessionCount(ctx: AppContext, userId: string): number {
+  const { n } = ctx.db
+    .prepare("SELECT count(*) AS n FROM sessions WHERE user_id = ? AND status = 'active'")
+    .get(userId) as { n: number };
+  return n;
+}
+
+/** The sign-in a waiting device polls about, whatever its state. */
+export function sessionByPendingToken(
+  ctx: AppContext,
+  pendingToken: string,
+): SessionRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM sessions WHERE pending_token_hash = ?')
+    .get(hashToken(pendingToken)) as SessionRow | undefined;
+}
+
+/** The sign-in a QR code shows, whatever its state. */
+export function sessionByQrToken(ctx: AppContext, qrToken: string): SessionRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM sessions WHERE qr_token_hash = ?')
+    .get(hashToken(qrToken)) as SessionRow | undefined;
+}
+
+/** A recovery's release time; the waiting device then has the grace period to collect. */
+export function setRecoveryRelease(ctx: AppContext, sessionId: string, releaseAt: number): void {
+  ctx.db
+    .prepare('UPDATE sessions SET recovery_release_at = ?, pending_expires_at = ? WHERE id = ?')
+    .run(releaseAt, releaseAt + RELEASED_GRACE_MS, sessionId);
+}
+
+/**
+ * How many QR sign-ins wait to be scanned. They pile up from anyone who opens the page, so
+ * the lapsed ones are swept first.
+ */
+export function waitingQrSignIns(ctx: AppContext, now: number): number {
+  ctx.db
+    .prepare(
+      `DELETE FROM sessions WHERE user_id IS NULL AND status = 'pending'
+          AND pending_expires_at <= ?`,
+    )
+    .run(now);
+  const { waiting } = ctx.db
+    .prepare(
+      "SELECT count(*) AS waiting FROM sessions WHERE user_id IS NULL AND status = 'pending'",
+    )
+    .get() as { waiting: number };
+  return waiting;
+}
+
+/** Sessions shown to their owner: signed in, or still waiting and not lapsed. */
+export function visibleSessions(ctx: AppContext, userId: string): SessionRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT * FROM sessions WHERE user_id = ?
+          AND (status = 'active' OR (status = 'pending' AND pending_expires_at > ?))
+        ORDER BY status DESC, created_at DESC, id`,
+    )
+    .all(userId, ctx.now()) as SessionRow[];
+}
+
+export function bindDeviceKey(ctx: AppContext, sessionId: string, publicKey: string): void {
+  ctx.db.prepare('UPDATE sessions SET public_key = ? WHERE id = ?').run(publicKey, sessionId);
 }
 
 export function isSettled(ctx: AppContext, createdAt: number): boolean {

@@ -2,6 +2,8 @@ import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 
 const B64URL = /^[A-Za-z0-9_-]+$/;
 
+export const BAD_KEY = 'La clave del dispositivo no es válida';
+
 /**
  * The device's key as the client sends it: the uncompressed P-256 point (0x04 ‖ X ‖ Y) in
  * base64url without padding, 87 characters. Gives null for anything that is not a point on the

@@ -34,6 +34,19 @@ export const idField = boundedText(100, 'Falta el identificador').min(1, {
   error: 'Falta el identificador',
 });
 
+/** Path parameters of a conversation's routes and of its messages' routes. */
+export const conversationParams = z.object({ conversationId: idField });
+export const messageParams = z.object({ conversationId: idField, messageId: idField });
+
+/** What an upload request declares about the file: its type and its size in bytes. */
+export const uploadFields = {
+  mimeType: z.string({ error: 'Falta el tipo del archivo' }).trim().toLowerCase().max(100),
+  sizeBytes: z
+    .number({ error: 'Falta el tamaño del archivo' })
+    .int({ error: 'El tamaño debe ser un número entero de bytes' })
+    .positive({ error: 'El archivo está vacío' }),
+};
+
 export const PHONE = /^\+[0-9]{8,15}$/;
 const EMAIL_MAX = 254;
 

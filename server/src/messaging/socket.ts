@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io';
 
 import type { AppContext } from '../context';
 import type { SocketData } from '../realtime';
+import { directPeersOf } from './conversationStore';
 import { accessOf, mayPost, memberIds } from './store';
 
 /** Relays at most one typing report per socket and conversation in this time. */
@@ -15,16 +16,8 @@ function conversationIdOf(payload: unknown): string | null {
 
 /** Direct chats show the peer's "en línea": their lists reload when it changes. */
 function presenceChanged(ctx: AppContext, userId: string): void {
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.id, o.user_id FROM conversation_members m
-         JOIN conversations c ON c.id = m.conversation_id AND c.kind = 'direct'
-         JOIN conversation_members o ON o.conversation_id = c.id AND o.user_id <> m.user_id
-        WHERE m.user_id = ?`,
-    )
-    .all(userId) as { id: string; user_id: string }[];
-  for (const r of rows) {
-    ctx.notify({ users: [r.user_id] }, 'conversation:updated', { conversationId: r.id });
+  for (const { conversationId, peerId } of directPeersOf(ctx, userId)) {
+    ctx.notify({ users: [peerId] }, 'conversation:updated', { conversationId });
   }
 }
 

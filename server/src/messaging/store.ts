@@ -9,14 +9,16 @@ import type {
   Participant,
   Reaction,
   ReplyQuote,
+  ServerEvents,
 } from '../../../src/core/contract';
+import { avatarUrl } from '../accounts/users';
 import { iso, type AppContext } from '../context';
-import { deleteFile, relinkFor, signedFileUrl } from '../files';
+import { deleteFile, relinkFor, signedFileUrl } from '../files/store';
 import { fail } from '../http/errors';
-import { avatarUrl } from '../users';
 
 export const CONVERSATION_NOT_FOUND = 'No encontramos esa conversación';
 export const MESSAGE_NOT_FOUND = 'No encontramos ese mensaje';
+export const ONLY_ADMINS_POST = 'Solo los administradores publican en este canal';
 
 export interface ConversationRow {
   id: string;
@@ -132,11 +134,11 @@ export function notifyMessage(
 }
 
 /** Every session of every member, the author's own included. */
-export function notifyMembers(
+export function notifyMembers<E extends keyof ServerEvents>(
   ctx: AppContext,
   conversationId: string,
-  event: string,
-  payload: unknown,
+  event: E,
+  payload: ServerEvents[E],
   users = memberIds(ctx, conversationId),
 ): void {
   ctx.notify({ users }, event, payload);
@@ -152,7 +154,11 @@ export function messageIn(
     .get(messageId, conversationId) as MessageRow | undefined;
 }
 
-export function requireMessage(ctx: AppContext, conversationId: string, messageId: string) {
+export function requireMessage(
+  ctx: AppContext,
+  conversationId: string,
+  messageId: string,
+): MessageRow {
   const row = messageIn(ctx, conversationId, messageId);
   if (!row) throw fail(404, MESSAGE_NOT_FOUND);
   return row;
@@ -416,27 +422,18 @@ export function detailOf(ctx: AppContext, userId: string, access: Access): Conve
   };
 }
 
-// --- Writing -------------------------------------------------------------------------------
+// --- Files of messages ---------------------------------------------------------------------
+
+/** Whether a message (any, a forward included) shows the file. */
+export function fileInUse(ctx: AppContext, key: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM message_attachments WHERE file_key = ?').get(key);
+}
 
 /** Removes files no message refers to any more (a forward shares its source's files). */
 export function dropUnusedFiles(ctx: AppContext, keys: string[]): void {
   for (const key of new Set(keys)) {
-    const used = ctx.db.prepare('SELECT 1 FROM message_attachments WHERE file_key = ?').get(key);
-    if (!used) deleteFile(ctx, key);
+    if (!fileInUse(ctx, key)) deleteFile(ctx, key);
   }
-}
-
-/** Deletion for everyone: the text, files and reactions go; a placeholder stays in place. */
-export function eraseMessage(ctx: AppContext, row: MessageRow, at: number): string[] {
-  const keys = (
-    ctx.db.prepare('SELECT file_key FROM message_attachments WHERE message_id = ?').all(row.id) as {
-      file_key: string;
-    }[]
-  ).map((r) => r.file_key);
-  ctx.db.prepare('UPDATE messages SET body = NULL, deleted_at = ? WHERE id = ?').run(at, row.id);
-  ctx.db.prepare('DELETE FROM message_attachments WHERE message_id = ?').run(row.id);
-  ctx.db.prepare('DELETE FROM message_reactions WHERE message_id = ?').run(row.id);
-  return keys;
 }
 
 export function messageRow(ctx: AppContext, id: string): MessageRow {

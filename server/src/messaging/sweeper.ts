@@ -1,12 +1,6 @@
 import type { AppContext } from '../context';
-import {
-  conversationRow,
-  dropUnusedFiles,
-  eraseMessage,
-  messageRow,
-  notifyMessage,
-  type MessageRow,
-} from './store';
+import { deleteExpired, dueTemporaryMessages } from './messageStore';
+import { conversationRow, messageRow, notifyMessage } from './store';
 
 const BATCH = 200;
 
@@ -14,18 +8,9 @@ const BATCH = 200;
 export function sweepExpired(ctx: AppContext): number {
   let total = 0;
   for (;;) {
-    const now = ctx.now();
-    const due = ctx.db
-      .prepare(
-        `SELECT * FROM messages WHERE expires_at IS NOT NULL AND expires_at <= ?
-            AND deleted_at IS NULL ORDER BY expires_at LIMIT ?`,
-      )
-      .all(now, BATCH) as MessageRow[];
+    const due = dueTemporaryMessages(ctx, ctx.now(), BATCH);
     if (due.length === 0) return total;
-    const keys = ctx.db.transaction(() =>
-      due.flatMap((row) => eraseMessage(ctx, row, row.expires_at!)),
-    )();
-    dropUnusedFiles(ctx, keys);
+    deleteExpired(ctx, due);
     for (const row of due) {
       const conv = conversationRow(ctx, row.conversation_id);
       notifyMessage(ctx, conv, 'message:updated', messageRow(ctx, row.id));

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type {
   ActiveSignIn,
+  OkAnswer,
   OtpRequestAnswer,
   QrStartAnswer,
   RecoverAnswer,
@@ -10,24 +11,40 @@ import type {
   SessionStatusAnswer,
   VerifyAnswer,
 } from '../../../src/core/contract';
-import { bearerToken } from '../auth/guard';
+import { DISPLAY_NAME_MAX, findOrCreateUser, type UserRow } from '../accounts/users';
 import { checkCode, issueCode } from '../auth/otp';
 import {
   activateSession,
-  authenticateAccess,
+  activeSessionCount,
+  createSession,
   endSession,
   getSessionRow,
-  issueTokens,
   newPendingToken,
   PENDING_TTL_MS,
+  QR_PREFIX,
+  QR_TTL_MS,
   RECOVERY_DELAY_MS,
   RELEASED_GRACE_MS,
+  sessionByPendingToken,
   sessionRecord,
+  setRecoveryRelease,
+  waitingQrSignIns,
   type SessionRow,
 } from '../auth/sessionStore';
-import { parsePublicKey, verifyRefreshSignature } from '../auth/signature';
-import { hashToken, newId, newToken } from '../auth/tokens';
+import { BAD_KEY, parsePublicKey, verifyRefreshSignature } from '../auth/signature';
+import {
+  authenticateAccess,
+  handOutTokens,
+  issueTokens,
+  refreshTokenRow,
+  replaceLostPair,
+  sessionOfLiveRefresh,
+  spendRefreshToken,
+  unusedChildOf,
+} from '../auth/tokenStore';
+import { hashToken, newToken } from '../auth/tokens';
 import { iso, type AppContext } from '../context';
+import { bearerToken } from '../guard';
 import { fail, SESSION_INVALID } from '../http/errors';
 import { createLimiter } from '../http/rateLimit';
 import {
@@ -38,10 +55,8 @@ import {
   nameText,
   parse,
 } from '../http/validation';
-import { approvalRequired, DISPLAY_NAME_MAX, findOrCreateUser } from '../users';
+import { orgsRequiringApproval } from '../spaces/store';
 
-export const QR_PREFIX = 'tavelo-login:';
-export const QR_TTL_MS = 2 * 60_000;
 /** How far `signedAt` may be from the server's clock, either way. */
 export const SIGNATURE_WINDOW_MS = 120_000;
 /**
@@ -59,7 +74,6 @@ export const BAD_SIGNATURE = 'La firma de este dispositivo no es válida.';
 export const STALE_SIGNATURE =
   'La hora de este dispositivo no coincide con la del servidor. Revisa la fecha y la hora.';
 export const REUSED_REFRESH = 'Tu sesión se cerró por seguridad. Vuelve a entrar.';
-const BAD_KEY = 'La clave del dispositivo no es válida';
 
 const deviceSchema = z
   .object({
@@ -84,15 +98,15 @@ const verifySchema = z.object({
   device: deviceSchema,
 });
 const pendingSchema = z.object({
-  pendingToken: z.string({ error: 'Falta la solicitud de inicio de sesión' }).min(1).max(200),
+  pendingToken: boundedText(200, 'Falta la solicitud de inicio de sesión').min(1),
 });
 const qrStartSchema = z.object({ device: deviceSchema });
 const refreshSchema = z.object({
-  refreshToken: z.string({ error: 'Falta el token de renovación' }).min(1).max(200),
+  refreshToken: boundedText(200, 'Falta el token de renovación').min(1),
   signedAt: z.number().int().nonnegative().optional(),
-  signature: z.string().max(200).optional(),
+  signature: boundedText(200).optional(),
 });
-const logoutSchema = z.object({ refreshToken: z.string().max(200).optional() });
+const logoutSchema = z.object({ refreshToken: boundedText(200).optional() });
 
 function activeAnswer(
   userId: string,
@@ -102,51 +116,14 @@ function activeAnswer(
   return { status: 'active', ...tokens, sessionId, user: { id: userId } };
 }
 
-function createSession(
-  ctx: AppContext,
-  fields: {
-    userId: string | null;
-    status: 'pending' | 'active';
-    name: string;
-    platform: string;
-    publicKey: string | null;
-    pendingTokenHash?: string;
-    pendingExpiresAt?: number;
-    qrTokenHash?: string;
-    qrExpiresAt?: number;
-  },
-): string {
-  const id = newId();
-  const now = ctx.now();
-  ctx.db
-    .prepare(
-      `INSERT INTO sessions (id, user_id, status, name, platform, public_key, created_at,
-                             last_seen_at, activated_at, pending_token_hash, pending_expires_at,
-                             qr_token_hash, qr_expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id,
-      fields.userId,
-      fields.status,
-      fields.name,
-      fields.platform,
-      fields.publicKey,
-      now,
-      now,
-      fields.status === 'active' ? now : null,
-      fields.pendingTokenHash ?? null,
-      fields.pendingExpiresAt ?? null,
-      fields.qrTokenHash ?? null,
-      fields.qrExpiresAt ?? null,
-    );
-  return id;
+/** Whether a sign-in on a new device must wait for one of the account's devices. */
+function approvalRequired(ctx: AppContext, user: UserRow): boolean {
+  if (user.require_device_approval === 1) return true;
+  return orgsRequiringApproval(ctx, user.id).length > 0;
 }
 
 function pendingSession(ctx: AppContext, pendingToken: string): SessionRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM sessions WHERE pending_token_hash = ?')
-    .get(hashToken(pendingToken)) as SessionRow | undefined;
+  const row = sessionByPendingToken(ctx, pendingToken);
   if (!row) throw fail(401, REQUEST_GONE);
   if (row.status === 'refused') throw fail(401, REQUEST_REFUSED);
   if (row.status === 'revoked') throw fail(401, REQUEST_GONE);
@@ -199,9 +176,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { user } = findOrCreateUser(ctx, who, displayName);
     const name = body.device?.name || 'Dispositivo';
     const platform = body.device?.platform || 'otro';
-    const { n: active } = ctx.db
-      .prepare("SELECT count(*) AS n FROM sessions WHERE user_id = ? AND status = 'active'")
-      .get(user.id) as { n: number };
+    const active = activeSessionCount(ctx, user.id);
 
     if (active > 0 && approvalRequired(ctx, user)) {
       const pending = newPendingToken();
@@ -260,15 +235,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
     }
     // Active: the tokens go out exactly once, and the pending token dies with the hand-out.
-    const tokens = ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `UPDATE sessions SET pending_token_hash = NULL, pending_expires_at = NULL,
-                  handed_out_at = ? WHERE id = ?`,
-        )
-        .run(now, row.id);
-      return issueTokens(ctx, row.id);
-    })();
+    const tokens = handOutTokens(ctx, row.id, now);
     return activeAnswer(row.user_id!, row.id, tokens);
   });
 
@@ -279,9 +246,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     let release = row.recovery_release_at;
     if (release === null) {
       release = ctx.now() + RECOVERY_DELAY_MS;
-      ctx.db
-        .prepare('UPDATE sessions SET recovery_release_at = ?, pending_expires_at = ? WHERE id = ?')
-        .run(release, release + RELEASED_GRACE_MS, row.id);
+      setRecoveryRelease(ctx, row.id, release);
     }
     const record = sessionRecord(ctx, getSessionRow(ctx, row.id)!, null);
     ctx.notify({ users: [row.user_id] }, 'session:request', { session: record });
@@ -292,18 +257,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/qr/start', open, async (req): Promise<QrStartAnswer> => {
     const { device } = parse(qrStartSchema, req.body);
     const now = ctx.now();
-    // Unclaimed QR sign-ins pile up from anyone who opens the page: sweep the lapsed ones.
-    ctx.db
-      .prepare(
-        `DELETE FROM sessions WHERE user_id IS NULL AND status = 'pending'
-            AND pending_expires_at <= ?`,
-      )
-      .run(now);
-    const { waiting } = ctx.db
-      .prepare(
-        "SELECT count(*) AS waiting FROM sessions WHERE user_id IS NULL AND status = 'pending'",
-      )
-      .get() as { waiting: number };
+    const waiting = waitingQrSignIns(ctx, now);
     if (waiting >= ctx.limits.pendingQrMax || !qrFrom.take(req.ip)) throw fail(429, TOO_MANY_QR);
     const qrToken = newToken();
     const pending = newPendingToken();
@@ -345,11 +299,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/auth/refresh', open, async (req): Promise<RefreshAnswer> => {
     const body = parse(refreshSchema, req.body);
     const hash = hashToken(body.refreshToken);
-    const token = ctx.db
-      .prepare(
-        "SELECT session_id, expires_at, used_at FROM tokens WHERE hash = ? AND kind = 'refresh'",
-      )
-      .get(hash) as { session_id: string; expires_at: number; used_at: number | null } | undefined;
+    const token = refreshTokenRow(ctx, hash);
     if (!token) throw fail(401, SESSION_INVALID);
     const session = getSessionRow(ctx, token.session_id);
     if (!session || session.status !== 'active' || !session.user_id) {
@@ -358,11 +308,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     if (token.used_at !== null) {
       // The pair this token bought, if it is still the session's newest and nobody used it.
-      const lost = ctx.db
-        .prepare(
-          "SELECT hash FROM tokens WHERE parent_hash = ? AND kind = 'refresh' AND used_at IS NULL",
-        )
-        .get(hash) as { hash: string } | undefined;
+      const lost = unusedChildOf(ctx, hash);
       if (!lost || now - token.used_at > REFRESH_GRACE_MS) {
         // A spent refresh token came back: someone holds a copy. End the session for both.
         ctx.log(`sesión ${session.id} cerrada: token de renovación reutilizado`);
@@ -371,43 +317,20 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
       checkSignature(session, body, session.last_signed_at);
       // The answer with that pair never arrived: it ends, and a new pair takes its place.
-      const tokens = ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(lost.hash);
-        markRefreshed(session, body.signedAt);
-        return issueTokens(ctx, session.id, hash);
-      })();
+      const tokens = replaceLostPair(ctx, session, lost.hash, hash, body.signedAt);
       return { ...tokens, sessionId: session.id };
     }
     if (token.expires_at <= now) throw fail(401, SESSION_INVALID);
     checkSignature(session, body, null);
-    const tokens = ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, hash);
-      markRefreshed(session, body.signedAt);
-      return issueTokens(ctx, session.id, hash);
-    })();
+    const tokens = spendRefreshToken(ctx, session, hash, now, body.signedAt);
     return { ...tokens, sessionId: session.id };
   });
 
-  function markRefreshed(session: SessionRow, signedAt: number | undefined): void {
-    ctx.db
-      .prepare(
-        'UPDATE sessions SET last_seen_at = ?, last_signed_at = coalesce(?, last_signed_at) WHERE id = ?',
-      )
-      .run(ctx.now(), session.public_key !== null ? (signedAt ?? null) : null, session.id);
-  }
-
-  app.post('/auth/logout', open, async (req) => {
+  app.post('/auth/logout', open, async (req): Promise<OkAnswer> => {
     const { refreshToken } = parse(logoutSchema, req.body);
     const bearer = bearerToken(req);
     let sessionId = bearer ? authenticateAccess(ctx, bearer)?.sessionId : undefined;
-    if (!sessionId && refreshToken) {
-      const row = ctx.db
-        .prepare(
-          "SELECT session_id FROM tokens WHERE hash = ? AND kind = 'refresh' AND used_at IS NULL",
-        )
-        .get(hashToken(refreshToken)) as { session_id: string } | undefined;
-      sessionId = row?.session_id;
-    }
+    if (!sessionId && refreshToken) sessionId = sessionOfLiveRefresh(ctx, refreshToken);
     if (!sessionId) throw fail(401, SESSION_INVALID);
     // The device signing out clears itself; its other sockets just go.
     endSession(ctx, sessionId, 'revoked', { tellSession: false });

@@ -4,43 +4,59 @@ import { z } from 'zod';
 import type {
   ConversationAnswer,
   ConversationsAnswer,
+  EphemeralAnswer,
+  MuteAnswer,
+  OkAnswer,
+  ReadAnswer,
   ReadersAnswer,
   UploadTicket,
 } from '../../../src/core/contract';
-import { callerOf } from '../auth/guard';
-import { newId } from '../auth/tokens';
+import { getUser, PERSON_NOT_FOUND } from '../accounts/users';
 import type { AppContext } from '../context';
-import { createUpload } from '../files';
+import { createUpload } from '../files/store';
+import { callerOf } from '../guard';
 import { fail } from '../http/errors';
-import { boundedText, cleanedText, idField, nameText, parse } from '../http/validation';
-import { syncAnnouncements } from '../messaging/announcements';
-import { nextSortableId } from '../messaging/ids';
-import { advanceRead, postSystemMessage } from '../messaging/send';
+import {
+  boundedText,
+  cleanedText,
+  conversationParams,
+  idField,
+  messageParams,
+  nameText,
+  parse,
+  uploadFields,
+} from '../http/validation';
+import {
+  advanceRead,
+  createGroup,
+  leaveGroup,
+  openDirect,
+  setEphemeral,
+  setMutedUntil,
+  setPinned,
+} from '../messaging/conversationStore';
+import { postSystemMessage } from '../messaging/send';
 import {
   accessOf,
   conversationRow,
   detailOf,
-  dropUnusedFiles,
   listConversations,
   mayManage,
   mayPost,
-  memberIds,
   notifyMembers,
+  ONLY_ADMINS_POST,
   participantsOf,
   requireMessage,
 } from '../messaging/store';
-import { getUser } from '../users';
+import { syncAnnouncements } from '../spaces/announcements';
+import { isOrgMember } from '../spaces/store';
 
-export const PERSON_NOT_FOUND = 'No encontramos a esa persona';
 export const ONLY_ADMINS = 'Solo quien administra el grupo puede hacer esto';
-export const ONLY_ADMINS_POST = 'Solo los administradores publican en este canal';
 export const FOREVER = Date.parse('2999-12-31T00:00:00Z');
 export const TITLE_MAX = 80;
 export const GROUP_MAX = 256;
 
-const convParams = z.object({ conversationId: idField });
 const memberParams = z.object({ conversationId: idField, userId: idField });
-const messageParams = z.object({ conversationId: idField, messageId: idField });
 
 const directSchema = z.object({ userId: idField });
 const groupSchema = z.object({
@@ -71,20 +87,14 @@ const uploadSchema = z.object({
   fileName: cleanedText(200, 'El nombre del archivo no es válido').pipe(
     z.string().min(1, { error: 'Falta el nombre del archivo' }),
   ),
-  mimeType: z.string({ error: 'Falta el tipo del archivo' }).trim().toLowerCase().max(100),
-  sizeBytes: z
-    .number({ error: 'Falta el tamaño del archivo' })
-    .int({ error: 'El tamaño debe ser un número entero de bytes' })
-    .positive({ error: 'El archivo está vacío' }),
+  ...uploadFields,
 });
 
 /** Someone the caller may add in this space: any account personally, a member in an org. */
 function personInSpace(ctx: AppContext, userId: string, orgId: string | null): boolean {
   if (!getUser(ctx, userId)) return false;
   if (orgId === null) return true;
-  return !!ctx.db
-    .prepare('SELECT 1 FROM organization_members WHERE organization_id = ? AND user_id = ?')
-    .get(orgId, userId);
+  return isOrgMember(ctx, orgId, userId);
 }
 
 export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -101,27 +111,11 @@ export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { userId } = parse(directSchema, req.body);
     if (userId === caller.userId) throw fail(400, 'No puedes abrir un chat contigo');
     if (!personInSpace(ctx, userId, caller.orgId)) throw fail(404, PERSON_NOT_FOUND);
-    const pair = [caller.userId, userId].sort();
-    const key = `${caller.orgId ?? 'personal'}:${pair[0]}:${pair[1]}`;
-    const now = ctx.now();
-    const { id, created } = ctx.db.transaction(() => {
-      const found = ctx.db.prepare('SELECT id FROM conversations WHERE direct_key = ?').get(key) as
-        { id: string } | undefined;
-      if (found) return { id: found.id, created: false };
-      const id = newId();
-      ctx.db
-        .prepare(
-          `INSERT INTO conversations (id, kind, organization_id, created_by, direct_key, activity,
-                                      created_at)
-           VALUES (?, 'direct', ?, ?, ?, ?, ?)`,
-        )
-        .run(id, caller.orgId, caller.userId, key, nextSortableId(ctx.db, now), now);
-      const add = ctx.db.prepare(
-        'INSERT INTO conversation_members (conversation_id, user_id, joined_at) VALUES (?, ?, ?)',
-      );
-      for (const u of pair) add.run(id, u, now);
-      return { id, created: true };
-    })();
+    const { id, created } = openDirect(ctx, {
+      orgId: caller.orgId,
+      creatorId: caller.userId,
+      peerId: userId,
+    });
     if (created) notifyMembers(ctx, id, 'conversation:updated', { conversationId: id });
     return { conversation: detailOf(ctx, caller.userId, accessOf(ctx, caller.userId, id)) };
   });
@@ -135,23 +129,12 @@ export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (others.some((id) => !personInSpace(ctx, id, caller.orgId))) {
       throw fail(404, 'No encontramos a una de las personas elegidas');
     }
-    const id = newId();
-    const now = ctx.now();
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare(
-          `INSERT INTO conversations (id, kind, organization_id, title, created_by, activity,
-                                      created_at)
-           VALUES (?, 'group', ?, ?, ?, ?, ?)`,
-        )
-        .run(id, caller.orgId, body.title, caller.userId, nextSortableId(ctx.db, now), now);
-      const add = ctx.db.prepare(
-        `INSERT INTO conversation_members (conversation_id, user_id, is_admin, joined_at)
-         VALUES (?, ?, ?, ?)`,
-      );
-      add.run(id, caller.userId, 1, now);
-      for (const u of others) add.run(id, u, 0, now);
-    })();
+    const id = createGroup(ctx, {
+      orgId: caller.orgId,
+      title: body.title,
+      creatorId: caller.userId,
+      memberIds: others,
+    });
     notifyMembers(ctx, id, 'conversation:updated', { conversationId: id });
     const name = getUser(ctx, caller.userId)!.display_name;
     postSystemMessage(
@@ -165,13 +148,13 @@ export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get('/conversations/:conversationId', async (req): Promise<ConversationAnswer> => {
     const { userId } = callerOf(req);
-    const { conversationId } = parse(convParams, req.params);
+    const { conversationId } = parse(conversationParams, req.params);
     return { conversation: detailOf(ctx, userId, accessOf(ctx, userId, conversationId)) };
   });
 
-  app.post('/conversations/:conversationId/read', async (req) => {
+  app.post('/conversations/:conversationId/read', async (req): Promise<ReadAnswer> => {
     const { userId } = callerOf(req);
-    const { conversationId } = parse(convParams, req.params);
+    const { conversationId } = parse(conversationParams, req.params);
     const { messageId } = parse(readSchema, req.body);
     accessOf(ctx, userId, conversationId);
     requireMessage(ctx, conversationId, messageId);
@@ -187,7 +170,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.put('/conversations/:conversationId/pin', async (req): Promise<ConversationAnswer> => {
     const { userId } = callerOf(req);
-    const { conversationId } = parse(convParams, req.params);
+    const { conversationId } = parse(conversationParams, req.params);
     const { messageId } = parse(pinSchema, req.body);
     const access = accessOf(ctx, userId, conversationId);
     if (!mayManage(access)) throw fail(403, 'Solo quien administra el grupo puede fijar mensajes');
@@ -197,86 +180,45 @@ export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void 
         throw fail(400, 'Ese mensaje no se puede fijar');
       }
     }
-    ctx.db
-      .prepare('UPDATE conversations SET pinned_message_id = ? WHERE id = ?')
-      .run(messageId, conversationId);
+    setPinned(ctx, conversationId, messageId);
     notifyMembers(ctx, conversationId, 'conversation:updated', { conversationId });
     return { conversation: detailOf(ctx, userId, accessOf(ctx, userId, conversationId)) };
   });
 
-  app.put('/conversations/:conversationId/mute', async (req) => {
+  app.put('/conversations/:conversationId/mute', async (req): Promise<MuteAnswer> => {
     const { userId } = callerOf(req);
-    const { conversationId } = parse(convParams, req.params);
+    const { conversationId } = parse(conversationParams, req.params);
     const { until } = parse(muteSchema, req.body);
     accessOf(ctx, userId, conversationId);
     let ms = until === null ? null : Math.min(Date.parse(until), FOREVER);
     if (ms !== null && ms <= ctx.now()) ms = null;
-    ctx.db
-      .prepare(
-        'UPDATE conversation_members SET muted_until = ? WHERE conversation_id = ? AND user_id = ?',
-      )
-      .run(ms, conversationId, userId);
+    setMutedUntil(ctx, conversationId, userId, ms);
     // Muting is the user's own: only their devices hear of it.
     ctx.notify({ users: [userId] }, 'conversation:updated', { conversationId });
     return { mutedUntil: ms === null ? null : new Date(ms).toISOString() };
   });
 
-  app.put('/conversations/:conversationId/ephemeral', async (req) => {
+  app.put('/conversations/:conversationId/ephemeral', async (req): Promise<EphemeralAnswer> => {
     const { userId } = callerOf(req);
-    const { conversationId } = parse(convParams, req.params);
+    const { conversationId } = parse(conversationParams, req.params);
     const { seconds } = parse(ephemeralSchema, req.body);
     const access = accessOf(ctx, userId, conversationId);
     if (access.conv.kind === 'channel') {
       throw fail(400, 'Los avisos no tienen mensajes temporales');
     }
     if (!mayManage(access)) throw fail(403, ONLY_ADMINS);
-    ctx.db
-      .prepare('UPDATE conversations SET ephemeral_seconds = ? WHERE id = ?')
-      .run(seconds, conversationId);
+    setEphemeral(ctx, conversationId, seconds);
     notifyMembers(ctx, conversationId, 'conversation:updated', { conversationId });
     return { ephemeralSeconds: seconds };
   });
 
-  app.delete('/conversations/:conversationId/members/:userId', async (req) => {
+  app.delete('/conversations/:conversationId/members/:userId', async (req): Promise<OkAnswer> => {
     const caller = callerOf(req);
     const { conversationId, userId } = parse(memberParams, req.params);
     const { conv } = accessOf(ctx, caller.userId, conversationId);
     if (userId !== caller.userId) throw fail(403, 'Solo puedes sacarte a ti del grupo');
     if (conv.kind !== 'group') throw fail(400, 'Solo se puede salir de un grupo');
-    const { remaining, keys } = ctx.db.transaction(() => {
-      ctx.db
-        .prepare('DELETE FROM conversation_members WHERE conversation_id = ? AND user_id = ?')
-        .run(conversationId, userId);
-      const remaining = memberIds(ctx, conversationId);
-      if (remaining.length === 0) {
-        const keys = (
-          ctx.db
-            .prepare(
-              `SELECT a.file_key FROM message_attachments a JOIN messages m ON m.id = a.message_id
-                WHERE m.conversation_id = ?`,
-            )
-            .all(conversationId) as { file_key: string }[]
-        ).map((r) => r.file_key);
-        ctx.db.prepare('DELETE FROM conversations WHERE id = ?').run(conversationId);
-        return { remaining, keys };
-      }
-      // A group is never left without someone who can manage it.
-      const admins = ctx.db
-        .prepare('SELECT 1 FROM conversation_members WHERE conversation_id = ? AND is_admin = 1')
-        .get(conversationId);
-      if (!admins) {
-        ctx.db
-          .prepare(
-            `UPDATE conversation_members SET is_admin = 1
-              WHERE conversation_id = ? AND user_id = (
-                SELECT user_id FROM conversation_members WHERE conversation_id = ?
-                 ORDER BY joined_at, user_id LIMIT 1)`,
-          )
-          .run(conversationId, conversationId);
-      }
-      return { remaining, keys: [] as string[] };
-    })();
-    dropUnusedFiles(ctx, keys);
+    const remaining = leaveGroup(ctx, conversationId, userId);
     ctx.notify({ users: [userId] }, 'conversation:removed', { conversationId });
     if (remaining.length > 0) {
       notifyMembers(ctx, conversationId, 'conversation:updated', { conversationId }, remaining);
@@ -293,7 +235,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/conversations/:conversationId/uploads', async (req): Promise<UploadTicket> => {
     const { userId } = callerOf(req);
-    const { conversationId } = parse(convParams, req.params);
+    const { conversationId } = parse(conversationParams, req.params);
     const body = parse(uploadSchema, req.body);
     if (!mayPost(accessOf(ctx, userId, conversationId))) throw fail(403, ONLY_ADMINS_POST);
     return createUpload(ctx, {

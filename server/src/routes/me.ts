@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { MeAnswer, UploadTicket } from '../../../src/core/contract';
-import { callerOf } from '../auth/guard';
+import { accountUser, DISPLAY_NAME_MAX, getUser, updateProfile } from '../accounts/users';
 import type { AppContext } from '../context';
-import { createUpload, deleteFile, storedFile } from '../files';
+import { createUpload, deleteFile, storedFile } from '../files/store';
+import { callerOf } from '../guard';
 import { fail } from '../http/errors';
-import { nameText, parse, visibility } from '../http/validation';
-import { accountUser, DISPLAY_NAME_MAX, getUser, organizationsOf } from '../users';
+import { boundedText, nameText, parse, uploadFields, visibility } from '../http/validation';
+import { chatPeopleOf } from '../messaging/conversationStore';
+import { organizationsOf } from '../spaces/store';
 
 export const PHOTO_NOT_FOUND = 'No encontramos esa foto. Súbela de nuevo.';
 
@@ -19,19 +21,13 @@ const patchSchema = z.object({
   }).optional(),
   emailVisibility: visibility.optional(),
   phoneVisibility: visibility.optional(),
-  avatarKey: z.string().max(200).nullable().optional(),
+  avatarKey: boundedText(200).nullable().optional(),
   taskReminders: z.boolean().optional(),
 });
 
-const uploadSchema = z.object({
-  mimeType: z.string({ error: 'Falta el tipo del archivo' }).trim().toLowerCase().max(100),
-  sizeBytes: z
-    .number({ error: 'Falta el tamaño del archivo' })
-    .int({ error: 'El tamaño debe ser un número entero de bytes' })
-    .positive({ error: 'El archivo está vacío' }),
-});
+const uploadSchema = z.object(uploadFields);
 
-export function account(ctx: AppContext, userId: string): MeAnswer {
+function account(ctx: AppContext, userId: string): MeAnswer {
   return {
     user: accountUser(getUser(ctx, userId)!),
     organizations: organizationsOf(ctx, userId),
@@ -45,44 +41,30 @@ export function meRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { userId } = callerOf(req);
     const body = parse(patchSchema, req.body);
     const user = getUser(ctx, userId)!;
+    // A photo is changed only when it differs: each change is a new address.
+    const avatarKey = body.avatarKey !== user.avatar_key ? body.avatarKey : undefined;
     let oldAvatar: string | null = null;
-    if (body.avatarKey !== undefined && body.avatarKey !== user.avatar_key) {
-      if (body.avatarKey !== null) {
-        const file = storedFile(ctx, body.avatarKey);
+    if (avatarKey !== undefined) {
+      if (avatarKey !== null) {
+        const file = storedFile(ctx, avatarKey);
         if (!file || file.owner_id !== userId || file.purpose !== 'avatar') {
           throw fail(400, PHOTO_NOT_FOUND);
         }
       }
       oldAvatar = user.avatar_key;
     }
-    ctx.db.transaction(() => {
-      const set = (column: string, value: unknown) =>
-        ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId);
-      if (body.displayName !== undefined) set('display_name', body.displayName);
-      if (body.emailVisibility !== undefined) set('email_visibility', body.emailVisibility);
-      if (body.phoneVisibility !== undefined) set('phone_visibility', body.phoneVisibility);
-      if (body.taskReminders !== undefined) set('task_reminders', body.taskReminders ? 1 : 0);
-      if (body.avatarKey !== undefined && body.avatarKey !== user.avatar_key) {
-        set('avatar_key', body.avatarKey);
-        set('avatar_version', (user.avatar_version ?? 0) + 1);
-      }
-    })();
+    updateProfile(ctx, user, {
+      displayName: body.displayName,
+      emailVisibility: body.emailVisibility,
+      phoneVisibility: body.phoneVisibility,
+      taskReminders: body.taskReminders,
+      avatarKey,
+    });
     if (oldAvatar) deleteFile(ctx, oldAvatar);
     const shown = body.displayName !== undefined && body.displayName !== user.display_name;
-    if (
-      shown ||
-      oldAvatar !== null ||
-      (body.avatarKey !== undefined && body.avatarKey !== user.avatar_key)
-    ) {
+    if (shown || oldAvatar !== null || avatarKey !== undefined) {
       // Everyone who sees this person in a chat, and the person's own other devices.
-      const people = ctx.db
-        .prepare(
-          `SELECT DISTINCT b.user_id FROM conversation_members a
-             JOIN conversation_members b ON b.conversation_id = a.conversation_id
-            WHERE a.user_id = ?`,
-        )
-        .all(userId) as { user_id: string }[];
-      const users = [...new Set([userId, ...people.map((p) => p.user_id)])];
+      const users = [...new Set([userId, ...chatPeopleOf(ctx, userId)])];
       ctx.notify({ users }, 'user:updated', { userId });
     }
     return account(ctx, userId);

@@ -2,37 +2,51 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { MessageAnswer, MessageKind, MessagesPage } from '../../../src/core/contract';
-import { callerOf } from '../auth/guard';
 import type { AppContext } from '../context';
-import type { FileRow } from '../files';
+import { fileRow, type FileRow } from '../files/store';
+import { callerOf } from '../guard';
 import { fail } from '../http/errors';
-import { boundedText, cleanedText, idField, parse } from '../http/validation';
+import {
+  boundedText,
+  cleanedText,
+  conversationParams,
+  idField,
+  messageParams,
+  parse,
+} from '../http/validation';
 import { MESSAGE_ID } from '../messaging/ids';
-import { announce, insertMessage, type NewAttachment, type NewMessage } from '../messaging/send';
+import {
+  deleteMessage,
+  editMessageBody,
+  messageByClientId,
+  messagesBefore,
+  storedAttachmentsOf,
+  toggleReaction,
+  type NewAttachment,
+  type NewMessage,
+} from '../messaging/messageStore';
+import { postMessage } from '../messaging/send';
 import {
   accessOf,
-  dropUnusedFiles,
-  eraseMessage,
+  fileInUse,
   isGroupLike,
   mayPost,
+  messageIn,
   messageRecord,
   messageRecords,
   messageRow,
   notifyMessage,
+  ONLY_ADMINS_POST,
   requireMessage,
   type Access,
   type MessageRow,
 } from '../messaging/store';
-import { ONLY_ADMINS_POST } from './conversations';
 
 export const BODY_MAX = 4000;
 export const ATTACHMENTS_MAX = 10;
 export const EDIT_WINDOW_MS = 24 * 3600_000;
 export const FILE_GONE = 'No encontramos uno de los archivos. Súbelo de nuevo.';
 export const NOT_FORWARDABLE = 'Este mensaje no se puede reenviar';
-
-const convParams = z.object({ conversationId: idField });
-const messageParams = z.object({ conversationId: idField, messageId: idField });
 
 const pageQuery = z.object({
   limit: z.coerce
@@ -102,8 +116,8 @@ function changed(ctx: AppContext, access: Access, id: string): MessageAnswer {
 
 /** A file the caller uploaded for this very conversation, stored and not yet in a message. */
 function ownUpload(ctx: AppContext, userId: string, conversationId: string, key: string): FileRow {
-  const file = ctx.db.prepare('SELECT * FROM files WHERE key = ?').get(key) as FileRow | undefined;
-  const attached = ctx.db.prepare('SELECT 1 FROM message_attachments WHERE file_key = ?').get(key);
+  const file = fileRow(ctx, key);
+  const attached = fileInUse(ctx, key);
   const usable =
     file !== undefined &&
     file.status === 'stored' &&
@@ -143,9 +157,7 @@ function composed(
     kind = 'text';
   }
   if (body.replyTo !== undefined) {
-    const quoted = ctx.db
-      .prepare('SELECT 1 FROM messages WHERE id = ? AND conversation_id = ?')
-      .get(body.replyTo, conversationId);
+    const quoted = messageIn(ctx, conversationId, body.replyTo);
     if (!quoted) throw fail(400, 'No encontramos el mensaje que respondes');
   }
   return {
@@ -173,14 +185,7 @@ function forwarded(
   if (from.conv.organization_id !== target.conv.organization_id) {
     throw fail(400, 'Solo puedes reenviar a chats del mismo espacio');
   }
-  const files = ctx.db
-    .prepare(
-      `SELECT a.file_key AS key, a.file_name AS fileName, a.mime_type AS mimeType,
-              a.size_bytes AS sizeBytes
-         FROM message_attachments a JOIN files f ON f.key = a.file_key AND f.status = 'stored'
-        WHERE a.message_id = ? ORDER BY a.position`,
-    )
-    .all(row.id) as NewAttachment[];
+  const files = storedAttachmentsOf(ctx, row.id);
   if (!row.body && files.length === 0) throw fail(400, NOT_FORWARDABLE);
   return { senderId: userId, kind: row.kind, body: row.body, forwarded: true, attachments: files };
 }
@@ -188,34 +193,25 @@ function forwarded(
 export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/conversations/:conversationId/messages', async (req): Promise<MessagesPage> => {
     const { userId } = callerOf(req);
-    const { conversationId } = parse(convParams, req.params);
+    const { conversationId } = parse(conversationParams, req.params);
     const { limit, before } = parse(pageQuery, req.query);
     const access = accessOf(ctx, userId, conversationId);
-    // One more than asked tells whether anything older is left.
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(conversationId, before ?? '~', limit + 1) as MessageRow[];
-    const more = rows.length > limit;
-    const page = rows.slice(0, limit).reverse();
+    const { rows, more } = messagesBefore(ctx, conversationId, before, limit);
     return {
-      messages: messageRecords(ctx, access.conv, page, userId),
-      nextBefore: more ? page[0].id : null,
+      messages: messageRecords(ctx, access.conv, rows, userId),
+      nextBefore: more ? rows[0].id : null,
     };
   });
 
   app.post('/conversations/:conversationId/messages', async (req): Promise<MessageAnswer> => {
     const { userId } = callerOf(req);
-    const { conversationId } = parse(convParams, req.params);
+    const { conversationId } = parse(conversationParams, req.params);
     const body = parse(postSchema, req.body);
     const access = accessOf(ctx, userId, conversationId);
 
     // A retry after a lost answer gets the first copy back, and nobody hears of it twice.
     if (body.clientId !== undefined) {
-      const first = ctx.db
-        .prepare('SELECT * FROM messages WHERE sender_id = ? AND client_id = ?')
-        .get(userId, body.clientId) as MessageRow | undefined;
+      const first = messageByClientId(ctx, userId, body.clientId);
       if (first) {
         if (first.conversation_id !== conversationId) {
           throw fail(409, 'Ese envío ya se hizo en otra conversación');
@@ -235,8 +231,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
     } else {
       draft = composed(ctx, access, userId, body);
     }
-    const row = ctx.db.transaction(() => insertMessage(ctx, access.conv, draft))();
-    return { message: announce(ctx, access.conv, row) };
+    return { message: postMessage(ctx, access.conv, draft) };
   });
 
   app.patch(
@@ -256,9 +251,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (ctx.now() - row.created_at >= EDIT_WINDOW_MS) {
         throw fail(403, 'Ya no puedes editar este mensaje: pasaron más de 24 horas');
       }
-      ctx.db
-        .prepare('UPDATE messages SET body = ?, edited_at = ? WHERE id = ?')
-        .run(body, ctx.now(), row.id);
+      editMessageBody(ctx, row.id, body, ctx.now());
       return changed(ctx, access, row.id);
     },
   );
@@ -275,8 +268,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!allowed) throw fail(403, 'No puedes eliminar el mensaje de otra persona');
       if (row.kind === 'system') throw fail(400, 'Este mensaje no se puede eliminar');
       if (row.deleted_at !== null) return answer(ctx, access, row);
-      const keys = ctx.db.transaction(() => eraseMessage(ctx, row, ctx.now()))();
-      dropUnusedFiles(ctx, keys);
+      deleteMessage(ctx, row, ctx.now());
       return changed(ctx, access, row.id);
     },
   );
@@ -292,21 +284,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (row.deleted_at !== null || row.kind === 'system') {
         throw fail(400, 'No se puede reaccionar a este mensaje');
       }
-      ctx.db.transaction(() => {
-        const gone = ctx.db
-          .prepare(
-            'DELETE FROM message_reactions WHERE message_id = ? AND user_id = ? AND emoji = ?',
-          )
-          .run(row.id, userId, emoji);
-        if (gone.changes === 0) {
-          ctx.db
-            .prepare(
-              `INSERT INTO message_reactions (message_id, user_id, emoji, created_at)
-               VALUES (?, ?, ?, ?)`,
-            )
-            .run(row.id, userId, emoji, ctx.now());
-        }
-      })();
+      toggleReaction(ctx, row.id, userId, emoji, ctx.now());
       return changed(ctx, access, row.id);
     },
   );

@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { OrganizationAnswer } from '../../../src/core/contract';
-import { callerOf } from '../auth/guard';
-import { newId } from '../auth/tokens';
 import type { AppContext } from '../context';
+import { callerOf } from '../guard';
 import { fail } from '../http/errors';
 import { boundedText, nameText, parse } from '../http/validation';
-import { syncAnnouncements } from '../messaging/announcements';
+import { syncAnnouncements } from '../spaces/announcements';
+import { createOrganization } from '../spaces/store';
 
 export const SLUG_TAKEN = 'Ese identificador ya está en uso. Prueba con otro nombre.';
 
@@ -29,25 +29,8 @@ export function organizationRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/organizations', async (req): Promise<OrganizationAnswer> => {
     const { userId } = callerOf(req);
     const { name, slug } = parse(createSchema, req.body);
-    const id = newId();
-    const now = ctx.now();
-    const created = ctx.db.transaction(() => {
-      const taken = ctx.db.prepare('SELECT 1 FROM organizations WHERE slug = ?').get(slug);
-      if (taken) return false;
-      ctx.db
-        .prepare(
-          'INSERT INTO organizations (id, name, slug, created_by, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(id, name, slug, userId, now);
-      ctx.db
-        .prepare(
-          `INSERT INTO organization_members (organization_id, user_id, role, joined_at)
-           VALUES (?, ?, 'owner', ?)`,
-        )
-        .run(id, userId, now);
-      return true;
-    })();
-    if (!created) throw fail(409, SLUG_TAKEN);
+    const id = createOrganization(ctx, { name, slug, ownerId: userId });
+    if (id === null) throw fail(409, SLUG_TAKEN);
     syncAnnouncements(ctx, id);
     return { organization: { id, name, role: 'owner' } };
   });

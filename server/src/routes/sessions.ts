@@ -2,28 +2,34 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type {
+  OkAnswer,
   QrApproveAnswer,
   RevokeOthersAnswer,
+  SessionApproveAnswer,
+  SessionSettingsAnswer,
   SessionsAnswer,
 } from '../../../src/core/contract';
-import { callerOf } from '../auth/guard';
+import { getUser, setRequireDeviceApproval } from '../accounts/users';
 import {
   activateSession,
+  bindDeviceKey,
   canRevoke,
   endSession,
   getSessionRow,
   isSettled,
+  QR_PREFIX,
   releaseDueRecoveries,
+  sessionByQrToken,
   sessionRecord,
+  visibleSessions,
   type SessionRow,
 } from '../auth/sessionStore';
-import { parsePublicKey } from '../auth/signature';
-import { hashToken } from '../auth/tokens';
+import { BAD_KEY, parsePublicKey } from '../auth/signature';
 import type { AppContext, Caller } from '../context';
+import { callerOf } from '../guard';
 import { fail } from '../http/errors';
-import { idField, parse } from '../http/validation';
-import { getUser, orgsRequiringApproval } from '../users';
-import { QR_PREFIX } from './auth';
+import { boundedText, idField, parse } from '../http/validation';
+import { orgsRequiringApproval } from '../spaces/store';
 
 export const SESSION_NOT_FOUND = 'No encontramos esa sesión';
 export const NOT_PENDING = 'Esa sesión ya no espera aprobación';
@@ -37,20 +43,9 @@ const settingsSchema = z.object({
   requireDeviceApproval: z.boolean({ error: 'requireDeviceApproval debe ser verdadero o falso' }),
 });
 const keySchema = z.object({
-  publicKey: z.string({ error: 'Falta la clave pública' }).max(200),
+  publicKey: boundedText(200, 'Falta la clave pública'),
 });
-const qrSchema = z.object({ qr: z.string({ error: 'Falta el código QR' }).max(500) });
-
-/** Sessions shown to their owner: signed in, or still waiting and not lapsed. */
-function visibleSessions(ctx: AppContext, userId: string): SessionRow[] {
-  return ctx.db
-    .prepare(
-      `SELECT * FROM sessions WHERE user_id = ?
-          AND (status = 'active' OR (status = 'pending' AND pending_expires_at > ?))
-        ORDER BY status DESC, created_at DESC, id`,
-    )
-    .all(userId, ctx.now()) as SessionRow[];
-}
+const qrSchema = z.object({ qr: boundedText(500, 'Falta el código QR') });
 
 /** A session of the caller's own account, or 404 whether it exists elsewhere or not at all. */
 function ownSession(ctx: AppContext, caller: Caller, id: string): SessionRow {
@@ -77,27 +72,25 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/sessions/current/key', async (req) => {
+  app.post('/sessions/current/key', async (req): Promise<OkAnswer> => {
     const caller = callerOf(req);
     const { publicKey } = parse(keySchema, req.body);
-    if (!parsePublicKey(publicKey)) throw fail(400, 'La clave del dispositivo no es válida');
+    if (!parsePublicKey(publicKey)) throw fail(400, BAD_KEY);
     const row = getSessionRow(ctx, caller.sessionId)!;
     if (row.public_key !== null) {
       // Binding is once: a second key would let a thief swap in one of their own.
       if (row.public_key !== publicKey) throw fail(409, KEY_ALREADY_BOUND);
       return { ok: true };
     }
-    ctx.db.prepare('UPDATE sessions SET public_key = ? WHERE id = ?').run(publicKey, row.id);
+    bindDeviceKey(ctx, row.id, publicKey);
     ctx.notify({ users: [caller.userId] }, 'sessions:changed', {});
     return { ok: true };
   });
 
-  app.patch('/sessions/settings', async (req) => {
+  app.patch('/sessions/settings', async (req): Promise<SessionSettingsAnswer> => {
     const caller = callerOf(req);
     const { requireDeviceApproval } = parse(settingsSchema, req.body);
-    ctx.db
-      .prepare('UPDATE users SET require_device_approval = ? WHERE id = ?')
-      .run(requireDeviceApproval ? 1 : 0, caller.userId);
+    setRequireDeviceApproval(ctx, caller.userId, requireDeviceApproval);
     ctx.notify({ users: [caller.userId] }, 'sessions:changed', {});
     return { ok: true, requireDeviceApproval };
   });
@@ -122,9 +115,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = callerOf(req);
     const { qr } = parse(qrSchema, req.body);
     if (!qr.startsWith(QR_PREFIX)) throw fail(400, BAD_QR);
-    const row = ctx.db
-      .prepare('SELECT * FROM sessions WHERE qr_token_hash = ?')
-      .get(hashToken(qr.slice(QR_PREFIX.length))) as SessionRow | undefined;
+    const row = sessionByQrToken(ctx, qr.slice(QR_PREFIX.length));
     if (
       !row ||
       row.status !== 'pending' ||
@@ -138,7 +129,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { session: sessionRecord(ctx, active, caller) };
   });
 
-  app.post('/sessions/:sessionId/approve', async (req) => {
+  app.post('/sessions/:sessionId/approve', async (req): Promise<SessionApproveAnswer> => {
     const caller = callerOf(req);
     const { sessionId } = parse(idParams, req.params);
     const row = ownSession(ctx, caller, sessionId);
@@ -147,7 +138,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { ok: true, session: sessionRecord(ctx, active, caller) };
   });
 
-  app.post('/sessions/:sessionId/revoke', async (req) => {
+  app.post('/sessions/:sessionId/revoke', async (req): Promise<OkAnswer> => {
     const caller = callerOf(req);
     const { sessionId } = parse(idParams, req.params);
     const row = ownSession(ctx, caller, sessionId);

@@ -7,16 +7,17 @@ import type {
   ProfileAnswer,
   Visibility,
 } from '../../../src/core/contract';
-import { callerOf } from '../auth/guard';
+import { avatarUrl, findUserBy, getUser, PERSON_NOT_FOUND } from '../accounts/users';
 import type { AppContext } from '../context';
-import { FILE_NOT_FOUND, storedFile } from '../files';
+import { sendFile } from '../files/serve';
+import { FILE_NOT_FOUND, storedFile } from '../files/store';
+import { callerOf } from '../guard';
 import { fail } from '../http/errors';
 import { identifierOf, identifierShape, idField, parse } from '../http/validation';
-import { avatarUrl, findUserBy, getUser } from '../users';
-import { sendFile } from './uploads';
+import { sharesChat } from '../messaging/conversationStore';
+import { organizationAdministeredOver, sharesOrganization } from '../spaces/store';
 
 export const NOBODY_MATCHES = 'No encontramos a nadie con ese email o teléfono';
-export const USER_NOT_FOUND = 'No encontramos a esa persona';
 
 const userParams = z.object({ userId: idField });
 const lookupQuery = z.object(identifierShape);
@@ -31,30 +32,11 @@ interface Relation {
 }
 
 function relation(ctx: AppContext, callerId: string, targetId: string): Relation {
-  const contact = ctx.db
-    .prepare(
-      `SELECT 1 FROM conversation_members a
-         JOIN conversation_members b ON b.conversation_id = a.conversation_id
-        WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
-    )
-    .get(callerId, targetId);
-  const org = ctx.db
-    .prepare(
-      `SELECT 1 FROM organization_members a
-         JOIN organization_members b ON b.organization_id = a.organization_id
-        WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
-    )
-    .get(callerId, targetId);
-  const admin = ctx.db
-    .prepare(
-      `SELECT o.name FROM organization_members a
-         JOIN organization_members b ON b.organization_id = a.organization_id
-         JOIN organizations o ON o.id = a.organization_id
-        WHERE a.user_id = ? AND a.role IN ('owner', 'admin') AND b.user_id = ?
-        ORDER BY a.joined_at, o.name LIMIT 1`,
-    )
-    .get(callerId, targetId) as { name: string } | undefined;
-  return { contact: !!contact, org: !!org, adminOf: admin?.name };
+  return {
+    contact: sharesChat(ctx, callerId, targetId),
+    org: sharesOrganization(ctx, callerId, targetId),
+    adminOf: organizationAdministeredOver(ctx, callerId, targetId),
+  };
 }
 
 /** "orgs" means contacts and people of a shared organization, as the profile screen explains. */
@@ -88,7 +70,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const caller = callerOf(req);
     const { userId } = parse(userParams, req.params);
     const target = getUser(ctx, userId);
-    if (!target) throw fail(404, USER_NOT_FOUND);
+    if (!target) throw fail(404, PERSON_NOT_FOUND);
     const self = target.id === caller.userId;
     const rel = self ? { contact: true, org: true } : relation(ctx, caller.userId, target.id);
     const profile: ContactProfile = {};
@@ -103,7 +85,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Public like any image tag's source: ids are unguessable and a photo is meant to be shown.
-  const avatar = async (req: FastifyRequest, reply: FastifyReply) => {
+  const avatar = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const { userId } = parse(userParams, req.params);
     const user = getUser(ctx, userId);
     const file = user?.avatar_key ? storedFile(ctx, user.avatar_key) : undefined;

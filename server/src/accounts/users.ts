@@ -1,7 +1,7 @@
-import type { AccountUser, Organization, Role, Visibility } from '../../src/core/contract';
-import type { Identifier } from './http/validation';
-import { newId } from './auth/tokens';
-import type { AppContext } from './context';
+import type { AccountUser, Visibility } from '../../../src/core/contract';
+import { newId } from '../auth/tokens';
+import type { AppContext } from '../context';
+import type { Identifier } from '../http/validation';
 
 export interface UserRow {
   id: string;
@@ -18,6 +18,7 @@ export interface UserRow {
 }
 
 export const DISPLAY_NAME_MAX = 60;
+export const PERSON_NOT_FOUND = 'No encontramos a esa persona';
 
 export function getUser(ctx: AppContext, id: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
@@ -78,28 +79,34 @@ export function accountUser(user: UserRow): AccountUser {
   return out;
 }
 
-export function organizationsOf(ctx: AppContext, userId: string): Organization[] {
-  return ctx.db
-    .prepare(
-      `SELECT o.id, o.name, m.role FROM organization_members m
-         JOIN organizations o ON o.id = m.organization_id
-        WHERE m.user_id = ? ORDER BY m.joined_at, o.name`,
-    )
-    .all(userId) as { id: string; name: string; role: Role }[];
+export function setRequireDeviceApproval(ctx: AppContext, userId: string, on: boolean): void {
+  ctx.db
+    .prepare('UPDATE users SET require_device_approval = ? WHERE id = ?')
+    .run(on ? 1 : 0, userId);
 }
 
-/** Whether a sign-in on a new device must wait for one of the account's devices. */
-export function approvalRequired(ctx: AppContext, user: UserRow): boolean {
-  if (user.require_device_approval === 1) return true;
-  return orgsRequiringApproval(ctx, user.id).length > 0;
+export interface ProfileChanges {
+  displayName?: string;
+  emailVisibility?: Visibility;
+  phoneVisibility?: Visibility;
+  taskReminders?: boolean;
+  /** Only when it differs from the user's current photo: each change is a new version. */
+  avatarKey?: string | null;
 }
 
-export function orgsRequiringApproval(ctx: AppContext, userId: string): string[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT o.name FROM organization_members m JOIN organizations o ON o.id = m.organization_id
-        WHERE m.user_id = ? AND o.require_device_approval = 1 ORDER BY o.name`,
-    )
-    .all(userId) as { name: string }[];
-  return rows.map((r) => r.name);
+/** Writes the fields given, all or none; a new photo raises the avatar's version. */
+export function updateProfile(ctx: AppContext, user: UserRow, changes: ProfileChanges): void {
+  ctx.db.transaction(() => {
+    // Column names are these literals only, never from outside.
+    const set = (column: string, value: unknown) =>
+      ctx.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, user.id);
+    if (changes.displayName !== undefined) set('display_name', changes.displayName);
+    if (changes.emailVisibility !== undefined) set('email_visibility', changes.emailVisibility);
+    if (changes.phoneVisibility !== undefined) set('phone_visibility', changes.phoneVisibility);
+    if (changes.taskReminders !== undefined) set('task_reminders', changes.taskReminders ? 1 : 0);
+    if (changes.avatarKey !== undefined) {
+      set('avatar_key', changes.avatarKey);
+      set('avatar_version', (user.avatar_version ?? 0) + 1);
+    }
+  })();
 }

@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { UploadTicket } from '../../src/core/contract';
-import { hmac, newToken, sameText } from './auth/tokens';
-import type { AppContext } from './context';
-import { fail } from './http/errors';
+import type { UploadTicket } from '../../../src/core/contract';
+import { hmac, newToken, sameText } from '../auth/tokens';
+import type { AppContext } from '../context';
+import { fail } from '../http/errors';
 
 export const UPLOAD_TTL_MS = 15 * 60_000;
 
@@ -140,7 +140,7 @@ export function receiveUpload(
   bytes: Buffer,
 ): void {
   const expires = Number(query.expires);
-  const row = ctx.db.prepare('SELECT * FROM files WHERE key = ?').get(key) as FileRow | undefined;
+  const row = fileRow(ctx, key);
   const signed =
     row !== undefined &&
     typeof query.sig === 'string' &&
@@ -162,8 +162,13 @@ export function receiveUpload(
     .run(bytes.length, ctx.now(), key);
 }
 
+/** The file of a key, in whatever state. */
+export function fileRow(ctx: AppContext, key: string): FileRow | undefined {
+  return ctx.db.prepare('SELECT * FROM files WHERE key = ?').get(key) as FileRow | undefined;
+}
+
 export function storedFile(ctx: AppContext, key: string): FileRow | undefined {
-  const row = ctx.db.prepare('SELECT * FROM files WHERE key = ?').get(key) as FileRow | undefined;
+  const row = fileRow(ctx, key);
   if (!row || row.status !== 'stored' || !existsSync(filePath(ctx, key))) return undefined;
   return row;
 }

@@ -1,6 +1,6 @@
 import { newId } from '../auth/tokens';
 import type { AppContext } from '../context';
-import { nextSortableId } from './ids';
+import { nextSortableId } from '../messaging/ids';
 
 export const ANNOUNCEMENTS_TITLE = 'Avisos';
 

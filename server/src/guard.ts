@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { Role } from '../../../src/core/contract';
-import type { AppContext, Caller } from '../context';
-import { fail, NOT_IN_ORG, SESSION_INVALID, SIGN_IN_FIRST } from '../http/errors';
-import { authenticateAccess } from './sessionStore';
+import type { Role } from '../../src/core/contract';
+import { authenticateAccess } from './auth/tokenStore';
+import type { AppContext, Caller } from './context';
+import { fail, NOT_IN_ORG, SESSION_INVALID, SIGN_IN_FIRST } from './http/errors';
+import { memberRole } from './spaces/store';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -46,12 +47,10 @@ export function installGuard(app: FastifyInstance, ctx: AppContext): void {
     const header = req.routeOptions.config?.space ? req.headers['x-org-id'] : undefined;
     const wanted = Array.isArray(header) ? header[0] : header;
     if (wanted) {
-      const row = ctx.db
-        .prepare('SELECT role FROM organization_members WHERE organization_id = ? AND user_id = ?')
-        .get(wanted, grant.userId) as { role: Role } | undefined;
-      if (!row) throw fail(403, NOT_IN_ORG);
+      const found = memberRole(ctx, wanted, grant.userId);
+      if (!found) throw fail(403, NOT_IN_ORG);
       orgId = wanted;
-      role = row.role;
+      role = found;
     }
     req.caller = {
       userId: grant.userId,
