@@ -3,12 +3,14 @@ import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
+  mkdirSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -30,14 +32,37 @@ export function clientDir() {
   return process.env.TAVELO_CLIENT_DIR || join(root, 'dist', 'web');
 }
 
+/** The EXPO_PUBLIC_* variables as the export sees them: the bundler inlines each one it meets. */
+function publicSettings(env) {
+  return Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') && env[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${env[k]}\n`)
+    .join('');
+}
+
+/**
+ * Metro's transform cache (under the system's temporary directory) is keyed on file contents,
+ * not on the EXPO_PUBLIC_* values inlined into them: an export after one made with other values,
+ * by anyone on this machine, would ship those. Each set of values gets a cache of its own.
+ */
+function metroTmpFor(settings) {
+  const key = createHash('sha256').update(settings).digest('hex').slice(0, 16);
+  const dir = join(tmpdir(), 'tavelo-metro', key);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 export function buildWeb({
   apiUrl = process.env.EXPO_PUBLIC_DEFAULT_API_URL || 'http://localhost:3000',
   force = false,
 } = {}) {
   ensureDeps();
   const out = clientDir();
+  const env = { ...process.env, EXPO_PUBLIC_DEFAULT_API_URL: apiUrl };
+  const settings = publicSettings(env);
   const hash = createHash('sha256');
-  hash.update(`api=${apiUrl}\nhosts=${process.env.EXPO_PUBLIC_SERVICE_HOSTS ?? ''}\n`);
+  hash.update(settings);
   for (const entry of SOURCES) {
     const p = join(root, entry);
     if (!existsSync(p)) continue;
@@ -54,13 +79,16 @@ export function buildWeb({
   }
   console.log('Exportando el cliente web…');
   rmSync(out, { recursive: true, force: true });
+  const tmp = metroTmpFor(settings);
   mustRun('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     env: {
-      ...process.env,
+      ...env,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
-      EXPO_PUBLIC_DEFAULT_API_URL: apiUrl,
+      TMPDIR: tmp,
+      TMP: tmp,
+      TEMP: tmp,
     },
   });
   // The QR decoder's WebAssembly binary, served from the client's own origin (see

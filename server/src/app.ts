@@ -178,7 +178,8 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     await web.register(cors, corsOptions);
     webSiteRoutes(web, dataDir);
 
-    if (client) clientRoutes(client, clientDir);
+    // The page is told this server's own API, read per request: it is known once listening.
+    if (client) clientRoutes(client, clientDir, () => ctx.publicUrl || undefined);
 
     // The realtime listener is the primary; the API listener serves Socket.IO too, because a
     // client reaching the API on any port but 3000 looks for the realtime endpoint right there.

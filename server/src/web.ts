@@ -1,8 +1,10 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { HealthAnswer, UpdateManifest } from '../../src/core/contract';
+import { API_URL_META, servedApiUrl } from '../../src/platform/appSettingsPage';
 import { REPO_ROOT } from './config';
 import { fail, NOT_FOUND_ROUTE } from './http/errors';
 
@@ -108,9 +110,49 @@ export function hasClientBuild(clientDir: string): boolean {
   return existsSync(join(clientDir, 'index.html'));
 }
 
-/** The exported web client, with every unknown page path answered by its index.html. */
-export function clientRoutes(app: FastifyInstance, clientDir: string): void {
+const ATTRIBUTE_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '<': '&lt;',
+  '>': '&gt;',
+};
+
+/**
+ * The page with the API address named in its head, where the web client reads it before its
+ * build-time default. An address that is not a plain http(s) one leaves the page as it is.
+ */
+export function withApiAddress(html: string, apiUrl: string | undefined): string {
+  const url = servedApiUrl(apiUrl);
+  if (!url) return html;
+  const content = url.replace(/[&"'<>]/g, (c) => ATTRIBUTE_ESCAPES[c]);
+  const meta = `<meta name="${API_URL_META}" content="${content}" />`;
+  // First in the head, so it stands before anything the export itself might carry. A page
+  // without a <head> tag gets one implied by the parser, after the doctype.
+  const head = /<head\b[^>]*>/i.exec(html) ?? /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = head ? head.index + head[0].length : 0;
+  return html.slice(0, at) + meta + html.slice(at);
+}
+
+/**
+ * The exported web client, with every unknown page path answered by its index.html. The index
+ * names the API the page talks to until its user picks another server: this server's own, as
+ * `apiUrl` gives it at the moment of the request.
+ */
+export function clientRoutes(
+  app: FastifyInstance,
+  clientDir: string,
+  apiUrl: () => string | undefined,
+): void {
   const index = join(clientDir, 'index.html');
+  const sendIndex = async (reply: FastifyReply) => {
+    const html = await readFile(index, 'utf8');
+    return reply
+      .type(TYPES['.html'])
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-cache')
+      .send(withApiAddress(html, apiUrl()));
+  };
   // Browsers ask for /favicon.ico on every page, link or not: an export made without one (or
   // before the app had an icon) still answers with the app's icon rather than a 404.
   const appIcon = join(REPO_ROOT, 'assets', 'favicon.png');
@@ -122,12 +164,13 @@ export function clientRoutes(app: FastifyInstance, clientDir: string): void {
   });
   app.get('/*', { config: { public: true } }, async (req, reply) => {
     const path = fileUnder(clientDir, req.url);
+    if (path === resolve(index)) return sendIndex(reply);
     if (path) {
       const hashed = req.url.startsWith('/_expo/static/');
       return sendStatic(reply, path, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     }
     // A missing asset is a 404; a missing page is a route of the single-page app.
     if (extname(req.url.split('?')[0]) !== '') throw fail(404, NOT_FOUND_ROUTE);
-    return sendStatic(reply, index, 'no-cache');
+    return sendIndex(reply);
   });
 }

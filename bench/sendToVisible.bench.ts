@@ -1,0 +1,443 @@
+// The exported web client against a fresh dev server on loopback, in Chromium:
+//  - send to visible: A types 50 messages and presses "Enviar"; the time until each shows in B's
+//    open timeline (another browser context), beside a bare Socket.IO relay between two pages of
+//    the same browser (page 1 → a tiny server → page 2), timed the same way;
+//  - rows mounted by the timeline with 2,000 messages loaded, and by the home list of 5,000
+//    conversations, beside 1 message and 5 conversations;
+//  - one key press in the list's filter field until the next paint, on 5,000 and on 5.
+// Press and paint are timed in the pages (performance.timeOrigin + performance.now(), one clock
+// for every page of the browser); a message counts as visible at the first animation frame in
+// which its row is in the window. Figures, not tests: nothing here passes or fails.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { Server as SocketServer } from 'socket.io';
+
+import { startServer, type RunningServer } from '../server/src/app';
+
+const ROOT = join(__dirname, '..');
+const CLIENT_DIR = process.env.TAVELO_CLIENT_DIR || join(tmpdir(), 'tavelo-bench-web');
+const SENDS = 50;
+const HISTORY = 2000;
+const CONVERSATIONS = 5000;
+const SMALL_LIST = 5;
+const FILTER_KEYS = [...'grupo 1234', ...Array<string>(10).fill('Backspace')];
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1280, height: 800 };
+
+/** A row's text, so B's observer can tell which message it is. */
+const textOf = (n: number) => `Mensaje ${n} de la medición`;
+
+// In-page code is plain text: what the bench runner compiles a function into is not
+// guaranteed to run in the page.
+
+/** Every click on a control labelled "Enviar", at the time the click happened. */
+const RECORD_PRESSES = `(() => {
+  window.__presses = [];
+  addEventListener('click', (e) => {
+    const t = e.target;
+    if (t instanceof Element && t.closest('[aria-label="Enviar"]')) {
+      window.__presses.push(performance.timeOrigin + e.timeStamp);
+    }
+  }, true);
+})()`;
+
+/**
+ * Each message row as it first stands inside the window: a MutationObserver sees the row
+ * arrive, then every animation frame checks it until it is in view.
+ */
+const RECORD_ARRIVALS = `(() => {
+  window.__seen = {};
+  const pending = new Map();
+  const rowSelector = '[data-testid^="bubble-"]';
+  const marker = /Mensaje (\\d+) de la medición/g;
+  const check = () => {
+    for (const [n, el] of pending) {
+      if (!el.isConnected) { pending.delete(n); continue; }
+      const r = el.getBoundingClientRect();
+      if (r.height > 0 && r.bottom > 0 && r.top < innerHeight) {
+        window.__seen[n] = performance.timeOrigin + performance.now();
+        pending.delete(n);
+      }
+    }
+    if (pending.size > 0) requestAnimationFrame(check);
+  };
+  new MutationObserver((records) => {
+    let found = false;
+    for (const rec of records) {
+      for (const node of rec.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const rows = node.matches(rowSelector) ? [node] : node.querySelectorAll(rowSelector);
+        for (const row of rows) {
+          for (const m of (row.textContent || '').matchAll(marker)) {
+            const n = Number(m[1]);
+            if (!(n in window.__seen) && !pending.has(n)) { pending.set(n, row); found = true; }
+          }
+        }
+      }
+    }
+    if (found) requestAnimationFrame(check);
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** From each key press to the paint that follows its handling (a task after the next frame). */
+const RECORD_KEYS = `(() => {
+  window.__keys = [];
+  addEventListener('keydown', (e) => {
+    const t0 = e.timeStamp;
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => window.__keys.push(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  }, true);
+})()`;
+
+/** The relay's two pages: a button that emits, a list that shows what arrives. */
+const RELAY_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Relevo</title></head>
+<body><button aria-label="Enviar" id="send">Enviar</button><div id="rows"></div>
+<script src="/socket.io/socket.io.min.js"></script>
+<script>
+  const socket = io({ transports: ['websocket'] });
+  socket.on('connect', () => { window.__connected = true; });
+  let n = 0;
+  document.getElementById('send').addEventListener('click', () => {
+    n += 1;
+    socket.emit('m', { n, body: 'Mensaje ' + n + ' de la medición', clientId: 'k' + n });
+  });
+  socket.on('m', (m) => {
+    const row = document.createElement('div');
+    row.dataset.testid = 'bubble-' + m.n;
+    row.textContent = m.body;
+    document.getElementById('rows').prepend(row);
+  });
+</script></body></html>`;
+
+interface Person {
+  userId: string;
+  token: string;
+  email: string;
+}
+
+async function call<T>(
+  server: RunningServer,
+  token: string | null,
+  method: 'GET' | 'POST',
+  url: string,
+  body?: object,
+): Promise<T> {
+  const res = await server.api.inject({
+    method,
+    url,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(body ? { payload: body } : {}),
+  });
+  if (res.statusCode >= 300) throw new Error(`${method} ${url} → ${res.statusCode} ${res.body}`);
+  return res.json() as T;
+}
+
+async function account(server: RunningServer, email: string, name: string): Promise<Person> {
+  const { devCode } = await call<{ devCode: string }>(server, null, 'POST', '/auth/otp/request', {
+    email,
+  });
+  const a = await call<{ accessToken: string; user: { id: string } }>(
+    server,
+    null,
+    'POST',
+    '/auth/otp/verify',
+    { email, code: devCode, displayName: name, device: { name: 'Banco', platform: 'android' } },
+  );
+  return { userId: a.user.id, token: a.accessToken, email };
+}
+
+async function direct(server: RunningServer, from: Person, to: Person): Promise<string> {
+  const { conversation } = await call<{ conversation: { id: string } }>(
+    server,
+    from.token,
+    'POST',
+    '/conversations/direct',
+    { userId: to.userId },
+  );
+  return conversation.id;
+}
+
+async function post(server: RunningServer, who: Person, conversationId: string, body: string) {
+  await call(server, who.token, 'POST', `/conversations/${conversationId}/messages`, { body });
+}
+
+/** A device of its own with the client open on this server, signed in through the screens. */
+async function signedIn(
+  browser: Browser,
+  server: RunningServer,
+  who: Person,
+  viewport = PHONE,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log('  error en la página:', e.message));
+  await page.addInitScript(
+    `localStorage.getItem('tavelo.server') || localStorage.setItem('tavelo.server', ${JSON.stringify(server.apiUrl)})`,
+  );
+  await page.goto(server.clientUrl!);
+  await page.getByLabel('Email o teléfono').fill(who.email);
+  await page.getByRole('button', { name: 'Enviar código' }).click();
+  await page.getByText(/Modo desarrollo: tu código es/).click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Mi perfil' }).waitFor({ timeout: 60_000 });
+  return page;
+}
+
+async function openChat(page: Page, title: string) {
+  await page.getByTestId('conversation-list').getByText(title, { exact: true }).first().click();
+  await page.getByLabel('Escribe un mensaje').waitFor();
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+interface Latencies {
+  p50: number;
+  p95: number;
+  max: number;
+}
+
+function summary(values: number[]): Latencies {
+  return { p50: percentile(values, 50), p95: percentile(values, 95), max: Math.max(...values) };
+}
+
+/** Waits for arrival `n` in `receiver` and gives press → visible for it. */
+async function latencyOf(sender: Page, receiver: Page, n: number): Promise<number> {
+  await receiver.waitForFunction(`window.__seen[${n}] !== undefined`, undefined, {
+    timeout: 30_000,
+    polling: 20,
+  });
+  const pressed = (await sender.evaluate(`window.__presses[${n - 1}]`)) as number;
+  const seen = (await receiver.evaluate(`window.__seen[${n}]`)) as number;
+  return seen - pressed;
+}
+
+async function sendToVisible(browser: Browser, server: RunningServer): Promise<number[]> {
+  const ana = await account(server, 'ana@banco.test', 'Ana Banco');
+  const beto = await account(server, 'beto@banco.test', 'Beto Banco');
+  await direct(server, ana, beto);
+  const a = await signedIn(browser, server, ana);
+  const b = await signedIn(browser, server, beto);
+  await openChat(a, 'Beto Banco');
+  await openChat(b, 'Ana Banco');
+  await a.evaluate(RECORD_PRESSES);
+  await b.evaluate(RECORD_ARRIVALS);
+  const field = a.getByLabel('Escribe un mensaje');
+  const send = a.getByRole('button', { name: 'Enviar', exact: true });
+  const out: number[] = [];
+  for (let n = 1; n <= SENDS; n++) {
+    await field.click();
+    await field.pressSequentially(textOf(n));
+    await send.click();
+    out.push(await latencyOf(a, b, n));
+  }
+  await a.context().close();
+  await b.context().close();
+  return out;
+}
+
+async function relayFloor(browser: Browser): Promise<number[]> {
+  const http = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(RELAY_PAGE);
+  });
+  const io = new SocketServer(http, { transports: ['websocket'] });
+  io.on('connection', (socket) => socket.on('m', (m: unknown) => socket.broadcast.emit('m', m)));
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  const pages: Page[] = [];
+  for (let i = 0; i < 2; i++) {
+    const context = await browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction('window.__connected === true');
+    pages.push(page);
+  }
+  const [one, two] = pages;
+  await one.evaluate(RECORD_PRESSES);
+  await two.evaluate(RECORD_ARRIVALS);
+  const out: number[] = [];
+  for (let n = 1; n <= SENDS; n++) {
+    await one.getByRole('button', { name: 'Enviar', exact: true }).click();
+    out.push(await latencyOf(one, two, n));
+  }
+  for (const p of pages) await p.context().close();
+  io.close();
+  await new Promise((r) => http.close(r));
+  return out;
+}
+
+/** The count once it has stopped changing for a second: lists mount rows in batches. */
+async function settledCount(page: Page, selector: string): Promise<number> {
+  let last = -1;
+  let same = 0;
+  for (;;) {
+    const n = await page.locator(selector).count();
+    same = n === last ? same + 1 : 0;
+    last = n;
+    if (same >= 10) return n;
+    await page.waitForTimeout(100);
+  }
+}
+
+const BUBBLES = '[data-testid^="bubble-"]';
+const LIST_ROWS = '[data-testid="conversation-list"] [role="button"]';
+
+const inTimeline = (page: Page, text: string) =>
+  page.locator(BUBBLES).getByText(text, { exact: true });
+
+/** Pages back until the oldest message is on screen, then returns to the newest. */
+async function loadWholeHistory(page: Page, oldest: string) {
+  const timeline = page.locator(BUBBLES).first();
+  await timeline.waitFor();
+  const box = await timeline.boundingBox();
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  const started = Date.now();
+  while (!(await inTimeline(page, oldest).isVisible())) {
+    await page.mouse.wheel(0, -20_000);
+    await page.waitForTimeout(50);
+    if (Date.now() - started > 180_000) throw new Error('No se cargó todo el historial');
+  }
+  await page.mouse.wheel(0, 1_000_000);
+}
+
+async function timelineRows(browser: Browser, server: RunningServer) {
+  const dora = await account(server, 'dora@banco.test', 'Dora Banco');
+  const eli = await account(server, 'eli@banco.test', 'Eli Banco');
+  const fer = await account(server, 'fer@banco.test', 'Fer Banco');
+  const long = await direct(server, dora, eli);
+  for (let i = 1; i <= HISTORY; i++) {
+    await post(server, i % 2 ? eli : dora, long, `Historia ${String(i).padStart(4, '0')}`);
+  }
+  const short = await direct(server, dora, fer);
+  await post(server, fer, short, 'Historia única');
+
+  const page = await signedIn(browser, server, dora, TABLET);
+  await openChat(page, 'Fer Banco');
+  await inTimeline(page, 'Historia única').waitFor();
+  const one = await settledCount(page, BUBBLES);
+  await openChat(page, 'Eli Banco');
+  await inTimeline(page, `Historia ${HISTORY}`).waitFor();
+  const opened = await settledCount(page, BUBBLES);
+  await loadWholeHistory(page, 'Historia 0001');
+  await inTimeline(page, `Historia ${HISTORY}`).waitFor();
+  const loaded = await settledCount(page, BUBBLES);
+  await page.context().close();
+  return { one, opened, loaded };
+}
+
+async function listAndFilter(browser: Browser, server: RunningServer, size: number, tag: string) {
+  const owner = await account(server, `lista${tag}@banco.test`, `Lista ${tag}`);
+  const member = await account(server, `socio${tag}@banco.test`, `Socio ${tag}`);
+  for (let i = 1; i <= size; i++) {
+    await call(server, owner.token, 'POST', '/conversations/group', {
+      title: `Grupo ${String(i).padStart(4, '0')}`,
+      memberIds: [member.userId],
+    });
+  }
+  const page = await signedIn(browser, server, owner, TABLET);
+  const newest = `Grupo ${String(size).padStart(4, '0')}`;
+  await page.getByTestId('conversation-list').getByText(newest, { exact: true }).waitFor();
+  const rows = await settledCount(page, LIST_ROWS);
+
+  await page.getByLabel('Buscar chats y mensajes').click();
+  await page.evaluate(RECORD_KEYS);
+  for (const [i, key] of FILTER_KEYS.entries()) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await page.waitForFunction(`window.__keys.length > ${i}`, undefined, { polling: 'raf' });
+    // A person's next key comes a little later; the list's own follow-up work lands between.
+    await page.waitForTimeout(150);
+  }
+  const keys = (await page.evaluate('window.__keys')) as number[];
+  await page.context().close();
+  return { rows, keys };
+}
+
+function buildClient() {
+  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-web.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, TAVELO_CLIENT_DIR: CLIENT_DIR },
+  });
+  if (r.status !== 0) throw new Error('No se pudo exportar el cliente web');
+}
+
+async function main() {
+  buildClient();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'));
+  const server = await startServer({
+    ports: 0,
+    dataDir,
+    clientDir: CLIENT_DIR,
+    log: false,
+    limits: { codesPerAddressPerHour: 1000 },
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+  try {
+    if (!server.clientUrl) throw new Error(`No hay cliente web exportado en ${CLIENT_DIR}`);
+    const tavelo = summary(await sendToVisible(browser, server));
+    const floor = summary(await relayFloor(browser));
+    console.log(`Enviar → visible en el otro navegador, ${SENDS} mensajes por loopback`);
+    const line = (what: string, l: Latencies) =>
+      console.log(`  ${what}: p50 ${ms(l.p50)}, p95 ${ms(l.p95)}, peor ${ms(l.max)}`);
+    line('Tavelo (A pulsa «Enviar» → fila en la conversación abierta de B)', tavelo);
+    line('Socket.IO solo (página 1 → servidor → página 2)', floor);
+    console.log(
+      `  diferencia: p50 +${ms(tavelo.p50 - floor.p50)}, p95 +${ms(tavelo.p95 - floor.p95)}`,
+    );
+
+    const chat = await timelineRows(browser, server);
+    const big = await listAndFilter(browser, server, CONVERSATIONS, 'grande');
+    const small = await listAndFilter(browser, server, SMALL_LIST, 'chica');
+    console.log('Filas montadas (en el DOM)');
+    console.log(
+      `  conversación con ${HISTORY} mensajes cargados: ${chat.loaded} filas ` +
+        `(al abrirla: ${chat.opened}; con 1 mensaje: ${chat.one})`,
+    );
+    console.log(
+      `  lista de ${CONVERSATIONS} conversaciones: ${big.rows} filas (con ${SMALL_LIST}: ${small.rows})`,
+    );
+    console.log(`Tecla en el filtro de la lista → siguiente pintado, ${FILTER_KEYS.length} teclas`);
+    const keyLine = (n: number, k: number[]) => {
+      const worst = k.indexOf(Math.max(...k));
+      console.log(
+        `  ${n} conversaciones: mediana ${ms(percentile(k, 50))}, peor ${ms(k[worst])} ` +
+          `(tecla ${worst + 1}, «${FILTER_KEYS[worst]}»)`,
+      );
+    };
+    keyLine(CONVERSATIONS, big.keys);
+    keyLine(SMALL_LIST, small.keys);
+    console.log(
+      `  razón mediana ${CONVERSATIONS} / ${SMALL_LIST}: ` +
+        `${(percentile(big.keys, 50) / percentile(small.keys, 50)).toFixed(1)}×`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
