@@ -4,7 +4,6 @@ import {
   formatListDate,
   formatSize,
   formatTime,
-  isolate,
   newClientId,
 } from './format';
 
@@ -74,17 +73,5 @@ describe('newClientId', () => {
     expect(a).toMatch(new RegExp(`^${t.toString(36)}-[0-9a-z]{1,16}$`));
     expect(t.toString(36)).toHaveLength(8);
     expect(a).not.toBe(b);
-  });
-});
-
-describe('isolate', () => {
-  it.each([
-    ['plain text, untouched', 'Ana Rojas', 'Ana Rojas'],
-    ['right-to-left letters alone, untouched', 'שלום', 'שלום'],
-    ['an override, fenced', 'Ana \u202Egnp.exe', '\u2068Ana \u202Egnp.exe\u2069'],
-    ['an isolate left open, fenced', 'x\u2067y', '\u2068x\u2067y\u2069'],
-    ['a mark, fenced', 'a\u200Fb', '\u2068a\u200Fb\u2069'],
-  ])('%s', (_what, text, shown) => {
-    expect(isolate(text)).toBe(shown);
   });
 });

@@ -11,7 +11,8 @@ import {
   View,
 } from 'react-native';
 
-import { formatListDate, isolate } from '../core/format';
+import { isolate } from '../core/bidi';
+import { formatListDate } from '../core/format';
 import { Avatar } from '../shell/Avatar';
 import { colors } from '../shell/colors';
 import {

@@ -1,5 +1,5 @@
 import type { MessageKind } from '../core/contract';
-import { isolate } from '../core/format';
+import { isolate } from '../core/bidi';
 
 export type {
   Attachment,

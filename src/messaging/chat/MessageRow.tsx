@@ -2,7 +2,8 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileHref } from '../../core/api';
-import { formatDayLabel, formatSize, formatTime, isolate } from '../../core/format';
+import { isolate } from '../../core/bidi';
+import { formatDayLabel, formatSize, formatTime } from '../../core/format';
 import { colors } from '../../shell/colors';
 import { quotePreview, type Attachment, type Message } from '../records';
 import { ListCard, TaskCard } from './cards';

@@ -1,5 +1,5 @@
 // What the conversation list shows, worked out from the query, the conversations and the hits.
-import { isolate } from '../../core/format';
+import { isolate } from '../../core/bidi';
 import { isId, isObj } from '../guards';
 import type { ConversationSummary, LastMessage, SearchHit } from '../records';
 
