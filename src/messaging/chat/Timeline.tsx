@@ -9,10 +9,18 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type CellRendererProps,
+  type ViewProps,
+} from 'react-native';
 
 import { colors } from '../../shell/colors';
-import { ArrivalAnchor, reverseKeyboardScroll } from './invertedScroll';
+import { ArrivalAnchor, MiddleJump, reverseKeyboardScroll } from './invertedScroll';
 import { MessageRow, type RowActions } from './MessageRow';
 import { HIGHLIGHT_MS, type TimelineRow } from './timelineRows';
 
@@ -38,11 +46,32 @@ const web = Platform.OS === 'web';
  * out so far reach and lets the list lay out the next batch there, so a far row takes several.
  */
 const MAX_SEEKS = 120;
+/** The web seeks once a frame; a row not laid out after this many frames is not coming. */
+const MAX_SEEK_FRAMES = 600;
 /** Rows laid out per batch while seeking, so a far row is reached in few tries. */
 const SEEK_BATCH = 60;
 const SEEK_GAP_MS = 32;
 const SETTLE_MS = 150;
 const SETTLES = 3;
+
+const cellId = (key: string) => `timeline-row-${key}`;
+
+/** The web list's cell, named after its row so that a jump can find the row on the screen. */
+function WebCell({
+  cellKey,
+  children,
+  style,
+  onLayout,
+  onFocusCapture,
+}: CellRendererProps<TimelineRow>) {
+  // The list follows the focus through its cells; React Native's View type leaves the prop out.
+  const focus = { onFocusCapture } as Partial<ViewProps>;
+  return (
+    <View nativeID={cellId(cellKey)} style={style} onLayout={onLayout} {...focus}>
+      {children}
+    </View>
+  );
+}
 
 // An inverted list: the newest message is row 0 at the bottom, the view starts there, and a page
 // of older messages grows the list where the person is not looking, so nothing moves.
@@ -64,6 +93,9 @@ export const Timeline = memo(
     const seek = useRef<{ key: string; tries: number } | null>(null);
     const [seeking, setSeeking] = useState(false);
     const [anchor] = useState(() => new ArrivalAnchor());
+    const jump = useRef<{ run: MiddleJump; frame: number } | null>(null);
+    /** The jump whose light just went off: it lets go once the row has been drawn without it. */
+    const unlit = useRef<MiddleJump | null>(null);
 
     useLayoutEffect(() => {
       dataRef.current = data;
@@ -74,13 +106,22 @@ export const Timeline = memo(
       scrollToNewest: () => list.current?.scrollToOffset({ offset: 0, animated: true }),
     }));
 
+    const endJump = useCallback(() => {
+      const j = jump.current;
+      if (!j) return;
+      j.run.cancel();
+      cancelAnimationFrame(j.frame);
+      jump.current = null;
+    }, []);
+
     useEffect(() => {
       const t = timers.current;
       return () => {
         clearTimeout(t.highlight);
         clearTimeout(t.seek);
+        endJump();
       };
-    }, []);
+    }, [endJump]);
 
     useEffect(() => {
       if (!web) return;
@@ -89,25 +130,96 @@ export const Timeline = memo(
       // Keyboard users reach the messages with Tab; the region needs a name to be announced.
       node.tabIndex = 0;
       node.setAttribute('aria-label', 'Mensajes');
-      return reverseKeyboardScroll(node, node.ownerDocument);
-    }, []);
+      // The person takes over the scrolling: a jump that is still holding its row lets go.
+      const takeOver = () => endJump();
+      const stopKeys = reverseKeyboardScroll(node, node.ownerDocument, takeOver);
+      const touches = ['wheel', 'pointerdown', 'touchstart'] as const;
+      for (const type of touches) node.addEventListener(type, takeOver, { passive: true });
+      return () => {
+        stopKeys();
+        for (const type of touches) node.removeEventListener(type, takeOver);
+      };
+    }, [endJump]);
 
     const scrollTo = useCallback((key: string, animated: boolean) => {
       const index = dataRef.current.findIndex((r) => r.key === key);
       if (index >= 0) list.current?.scrollToIndex({ index, viewPosition: 0.5, animated });
+      return index >= 0;
     }, []);
+
+    /**
+     * The web list is told only to lay the row out; the jump itself measures the row on the
+     * screen (see MiddleJump). The light goes on when the row is there, so its 1800 ms are seen
+     * however long the list took to reach it.
+     */
+    const jumpOnWeb = useCallback(
+      (key: string, messageId: string) => {
+        endJump();
+        const node = list.current?.getScrollableNode() as HTMLElement | undefined;
+        if (!node || typeof node.querySelector !== 'function') return;
+        const id = cellId(key);
+        // The bubble is what lights up; a system line has none, and its whole row stands in.
+        const box = () => {
+          const cell = node.ownerDocument.getElementById(id);
+          return (cell?.querySelector('[data-testid^="bubble-"]') ?? cell)?.getBoundingClientRect();
+        };
+        const run: MiddleJump = new MiddleJump(
+          {
+            row: () => box() ?? null,
+            view: () => node.getBoundingClientRect(),
+            offset: () => node.scrollTop,
+            scroll: (offset, animated) => list.current?.scrollToOffset({ offset, animated }),
+            approach: () => scrollTo(key, false),
+          },
+          {
+            animated: true,
+            maxSeekFrames: MAX_SEEK_FRAMES,
+            onReached: () => {
+              setHighlight(messageId);
+              clearTimeout(timers.current.highlight);
+              timers.current.highlight = setTimeout(() => {
+                unlit.current = run;
+                setHighlight(null);
+              }, HIGHLIGHT_MS);
+            },
+          },
+        );
+        const j = { run, frame: 0 };
+        const tick = () => {
+          if (jump.current !== j) return;
+          if (run.frame()) j.frame = requestAnimationFrame(tick);
+          else jump.current = null;
+        };
+        jump.current = j;
+        j.frame = requestAnimationFrame(tick);
+      },
+      [endJump, scrollTo],
+    );
 
     useEffect(() => {
       if (!focusMessageId) return;
       const row = data.find((r) => r.message.id === focusMessageId);
       if (!row) return;
-      seek.current = { key: row.key, tries: 0 };
-      scrollTo(row.key, true);
-      setHighlight(row.message.id);
-      clearTimeout(timers.current.highlight);
-      timers.current.highlight = setTimeout(() => setHighlight(null), HIGHLIGHT_MS);
+      if (web) {
+        jumpOnWeb(row.key, row.message.id);
+      } else {
+        seek.current = { key: row.key, tries: 0 };
+        scrollTo(row.key, true);
+        // The focus is the workspace's, and lighting the row is this list's answer to it.
+        // eslint-disable-next-line react-hooks/set-state-in-effect
+        setHighlight(row.message.id);
+        clearTimeout(timers.current.highlight);
+        timers.current.highlight = setTimeout(() => setHighlight(null), HIGHLIGHT_MS);
+      }
       onFocusHandled();
-    }, [focusMessageId, data, scrollTo, onFocusHandled]);
+    }, [focusMessageId, data, scrollTo, jumpOnWeb, onFocusHandled]);
+
+    useEffect(() => {
+      if (highlight !== null || !unlit.current) return;
+      // The bubble loses its border and shrinks: the jump keeps holding until the row is still.
+      unlit.current.release();
+      unlit.current = null;
+    }, [highlight]);
 
     const onScrollToIndexFailed = useCallback(
       (info: { index: number; averageItemLength: number }) => {
@@ -115,10 +227,12 @@ export const Timeline = memo(
           offset: info.averageItemLength * info.index,
           animated: false,
         });
+        setSeeking(true);
+        // The web jump tries again itself, on the next frame.
+        if (web) return;
         const target = seek.current;
         if (!target || target.tries >= MAX_SEEKS) return;
         target.tries++;
-        setSeeking(true);
         clearTimeout(timers.current.seek);
         const retry = setTimeout(() => {
           if (seek.current !== target) return;
@@ -188,6 +302,7 @@ export const Timeline = memo(
           ) : null
         }
         onScrollToIndexFailed={onScrollToIndexFailed}
+        CellRendererComponent={web ? WebCell : undefined}
         maintainVisibleContentPosition={
           web ? undefined : { minIndexForVisible: 0, autoscrollToTopThreshold: 24 }
         }
@@ -195,7 +310,10 @@ export const Timeline = memo(
         scrollEventThrottle={16}
         onContentSizeChange={(_, height) => {
           const to = web ? anchor.resized(height) : null;
-          if (to !== null) list.current?.scrollToOffset({ offset: to, animated: false });
+          // A jump keeps its row in place by itself, arrivals included.
+          if (to !== null && !jump.current) {
+            list.current?.scrollToOffset({ offset: to, animated: false });
+          }
         }}
         windowSize={seeking ? 21 : 11}
         maxToRenderPerBatch={seeking ? SEEK_BATCH : 10}

@@ -1,4 +1,11 @@
-import { ArrivalAnchor, reverseKeyboardScroll } from './invertedScroll';
+import {
+  ArrivalAnchor,
+  MAX_SETTLE_FRAMES,
+  MiddleJump,
+  reverseKeyboardScroll,
+  STILL_FRAMES,
+  type JumpHost,
+} from './invertedScroll';
 
 describe('keyboard on an inverted list', () => {
   type Listener = (e: never) => void;
@@ -30,8 +37,15 @@ describe('keyboard on an inverted list', () => {
       fire('keydown', { key, shiftKey, target, preventDefault });
       return preventDefault;
     };
-    const stop = reverseKeyboardScroll(node, doc);
-    return { node, press, click: (target: unknown) => fire('pointerdown', { target }), stop };
+    const moved = jest.fn();
+    const stop = reverseKeyboardScroll(node, doc, moved);
+    return {
+      node,
+      press,
+      click: (target: unknown) => fire('pointerdown', { target }),
+      stop,
+      moved,
+    };
   }
 
   // scrollTop grows towards older messages, which the person sees above.
@@ -50,6 +64,7 @@ describe('keyboard on an inverted list', () => {
     const p = page(from);
     expect(p.press(key, p.node, shift)).toHaveBeenCalled();
     expect(p.node.scrollTop).toBe(to);
+    expect(p.moved).toHaveBeenCalledTimes(1);
   });
 
   it('takes keys from the body only after a click in the list', () => {
@@ -71,6 +86,7 @@ describe('keyboard on an inverted list', () => {
     expect(p.press('a')).not.toHaveBeenCalled();
     expect(p.press('PageUp', OUTSIDE)).not.toHaveBeenCalled();
     expect(p.node.scrollTop).toBe(2000);
+    expect(p.moved).not.toHaveBeenCalled();
   });
 });
 
@@ -96,5 +112,171 @@ describe('reading position when messages arrive', () => {
     a.scrolled(900);
     a.newest('m2');
     expect(a.resized(6000)).toBeNull();
+  });
+});
+
+describe('bringing a row to the middle of the web list', () => {
+  const H = 600;
+
+  /**
+   * An inverted list on the web: `offset` is scrollTop, which grows towards older messages and
+   * moves the rows down the screen; the row's bottom edge stands `at` pixels into the content.
+   * A glide's goal is cut to the content there is when it starts, as the browser does, and it
+   * covers half the remaining way each frame.
+   */
+  function list({ at = 5000, height = 50, content = 20000, laidOutAfter = 0 } = {}) {
+    const s = {
+      offset: 0,
+      at,
+      content,
+      laidOut: laidOutAfter === 0,
+      inList: true,
+      approaches: 0,
+      glideTo: null as number | null,
+      glides: 0,
+      /** Rows laid out while a glide runs, as the list does when new rows come into view. */
+      contentOnGlide: content,
+    };
+    const clamp = (o: number) => Math.max(0, Math.min(s.content - H, o));
+    const host: JumpHost = {
+      row: () =>
+        s.laidOut ? { top: H - (s.at + height - s.offset), bottom: H - (s.at - s.offset) } : null,
+      view: () => ({ top: 0, bottom: H }),
+      offset: () => s.offset,
+      scroll: (o, animated) => {
+        s.glideTo = animated ? clamp(o) : null;
+        if (animated) s.glides++;
+        else s.offset = clamp(o);
+      },
+      approach: () => {
+        if (!s.inList) return false;
+        if (++s.approaches >= laidOutAfter) s.laidOut = true;
+        return true;
+      },
+    };
+    const browserFrame = () => {
+      if (s.glideTo === null) return;
+      s.content = s.contentOnGlide;
+      const rest = s.glideTo - s.offset;
+      s.offset = Math.abs(rest) < 2 ? s.glideTo : s.offset + rest / 2;
+      if (s.offset === s.glideTo) s.glideTo = null;
+    };
+    const miss = () => {
+      const row = host.row();
+      return row ? (row.top + row.bottom) / 2 - H / 2 : null;
+    };
+    return { s, host, browserFrame, miss };
+  }
+
+  function start(l: ReturnType<typeof list>, animated = true, maxSeekFrames = 50) {
+    const onReached = jest.fn();
+    const jump = new MiddleJump(l.host, { animated, maxSeekFrames, onReached });
+    /** Runs frames until the jump ends or `until` holds; gives the frames it took. */
+    const frames = (max: number, until: () => boolean = () => false) => {
+      for (let n = 1; n <= max; n++) {
+        l.browserFrame();
+        if (!jump.frame()) return { n, ended: true };
+        if (until()) return { n, ended: false };
+      }
+      return { n: max, ended: false };
+    };
+    return { jump, onReached, frames };
+  }
+
+  it('glides to a row already laid out, and lights it once it stands in the middle', () => {
+    const l = list();
+    const { jump, onReached, frames } = start(l);
+    frames(1);
+    expect(l.s.glides).toBe(1);
+    expect(onReached).not.toHaveBeenCalled();
+    frames(100, () => onReached.mock.calls.length > 0);
+    expect(l.miss()).toBeCloseTo(0, 0);
+    // Held until released, then over as soon as nothing moves.
+    expect(frames(50).ended).toBe(false);
+    jump.release();
+    expect(frames(STILL_FRAMES + 1).ended).toBe(true);
+    expect(onReached).toHaveBeenCalledTimes(1);
+  });
+
+  it('lays a far row out first, then puts it in the middle at once', () => {
+    const l = list({ at: 12000, laidOutAfter: 5 });
+    const { onReached, frames } = start(l);
+    frames(10, () => onReached.mock.calls.length > 0);
+    expect(l.s.approaches).toBe(5);
+    expect(l.s.glides).toBe(0);
+    expect(onReached).toHaveBeenCalledTimes(1);
+    expect(l.miss()).toBe(0);
+  });
+
+  it('goes the rest of the way when a glide stops short at the rows laid out so far', () => {
+    const l = list({ at: 4000, content: 4200 });
+    l.s.contentOnGlide = 9000;
+    const { onReached, frames } = start(l);
+    frames(200, () => onReached.mock.calls.length > 0);
+    expect(l.s.glides).toBe(2);
+    expect(l.miss()).toBeCloseTo(0, 0);
+  });
+
+  it.each([
+    ['before its light goes off', false],
+    ['after its light went off', true],
+  ])('keeps the row in the middle when the rows under it change %s', (_, released) => {
+    const l = list();
+    const { jump, onReached, frames } = start(l, false);
+    frames(5);
+    expect(onReached).toHaveBeenCalled();
+    if (released) jump.release();
+    // A message arrives at the newest end: everything above it moves up the screen.
+    l.s.at += 80;
+    l.s.content += 80;
+    expect(l.miss()).toBe(-80);
+    frames(1);
+    expect(l.miss()).toBe(0);
+    if (!released) jump.release();
+    expect(frames(STILL_FRAMES + 1).ended).toBe(true);
+  });
+
+  it('ends the hold of a row that cannot reach the middle, at the oldest end of the list', () => {
+    const l = list({ at: 19900 });
+    const { jump, frames } = start(l, false);
+    frames(5);
+    expect(l.miss()).toBeLessThan(-100);
+    jump.release();
+    expect(frames(STILL_FRAMES + 1).ended).toBe(true);
+  });
+
+  it('lets go after a while of a list that never stops moving the row', () => {
+    const l = list();
+    const { jump, frames } = start(l, false);
+    frames(5);
+    jump.release();
+    let flip = 1;
+    const r = frames(MAX_SETTLE_FRAMES + 10, () => {
+      l.s.at += 40 * (flip = -flip);
+      return false;
+    });
+    expect(r.ended).toBe(true);
+    expect(r.n).toBeLessThanOrEqual(MAX_SETTLE_FRAMES + 1);
+  });
+
+  it.each([
+    ['the list no longer holds the row', { inList: false }, 50],
+    ['the row is never laid out', { inList: true }, 3],
+  ])('gives up without lighting anything when %s', (_, change, maxSeekFrames) => {
+    const l = list({ laidOutAfter: 1000 });
+    Object.assign(l.s, change);
+    const { onReached, frames } = start(l, true, maxSeekFrames);
+    expect(frames(100).ended).toBe(true);
+    expect(onReached).not.toHaveBeenCalled();
+  });
+
+  it('stops at once when the person takes over', () => {
+    const l = list();
+    const { jump, frames } = start(l, false);
+    frames(5);
+    jump.cancel();
+    l.s.at += 80;
+    expect(frames(1).ended).toBe(true);
+    expect(l.miss()).toBe(-80);
   });
 });
