@@ -22,6 +22,7 @@ import {
 import { colors } from '../../shell/colors';
 import { ArrivalAnchor, MiddleJump, reverseKeyboardScroll } from './invertedScroll';
 import { MessageRow, type RowActions } from './MessageRow';
+import { PAGE_SIZE } from '../workspaceTypes';
 import { HIGHLIGHT_MS, type TimelineRow } from './timelineRows';
 
 export interface TimelineHandle {
@@ -316,7 +317,8 @@ export const Timeline = memo(
           }
         }}
         windowSize={seeking ? 21 : 11}
-        maxToRenderPerBatch={seeking ? SEEK_BATCH : 10}
+        // A page of older messages is drawn in one batch, not five 50 ms apart.
+        maxToRenderPerBatch={seeking ? SEEK_BATCH : PAGE_SIZE}
         keyboardShouldPersistTaps="handled"
       />
     );

@@ -1,0 +1,175 @@
+// A page of 50 older messages: from the timeline asking for it (the person scrolled to the top)
+// until its oldest message is in the DOM, beside the same GET alone from the same page, in the
+// exported web client against a fresh dev server on loopback, in Chromium. Figures, not tests.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/src/app';
+
+const ROOT = join(__dirname, '..');
+const CLIENT_DIR = process.env.TAVELO_CLIENT_DIR || join(tmpdir(), 'tavelo-bench-web');
+const HISTORY = 400;
+const PAGES = 6;
+const FRAME_MS = 1000 / 60;
+
+const label = (n: number) => `Historia ${String(n).padStart(4, '0')}`;
+
+/** Every older-page request the page sends, and when each message row first enters the DOM. */
+const RECORD = `(() => {
+  window.__asked = [];
+  const plain = window.fetch.bind(window);
+  // The bench's own requests go past the record.
+  window.__plainFetch = plain;
+  window.fetch = (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('before=')) window.__asked.push({ url, at: performance.now() });
+    return plain(input, init);
+  };
+  window.__rows = {};
+  new MutationObserver((records) => {
+    const now = performance.now();
+    for (const rec of records) {
+      for (const node of rec.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        for (const m of (node.textContent || '').matchAll(/Historia (\\d{4})/g)) {
+          if (!(m[1] in window.__rows)) window.__rows[m[1]] = now;
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+async function call<T>(server: RunningServer, token: string | null, url: string, body?: object) {
+  const res = await server.api.inject({
+    method: body ? 'POST' : 'GET',
+    url,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(body ? { payload: body } : {}),
+  });
+  if (res.statusCode >= 300) throw new Error(`${url} → ${res.statusCode} ${res.body}`);
+  return res.json() as T;
+}
+
+async function person(server: RunningServer, email: string, name: string) {
+  const { devCode } = await call<{ devCode: string }>(server, null, '/auth/otp/request', { email });
+  const a = await call<{ accessToken: string; user: { id: string } }>(
+    server,
+    null,
+    '/auth/otp/verify',
+    { email, code: devCode, displayName: name, device: { name: 'Banco', platform: 'android' } },
+  );
+  return { id: a.user.id, token: a.accessToken, email };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function signIn(page: Page, server: RunningServer, email: string) {
+  await page.addInitScript(
+    `localStorage.getItem('tavelo.server') || localStorage.setItem('tavelo.server', ${JSON.stringify(server.apiUrl)})`,
+  );
+  await page.goto(server.clientUrl!);
+  await page.getByLabel('Email o teléfono').fill(email);
+  await page.getByRole('button', { name: 'Enviar código' }).click();
+  await page.getByText(/Modo desarrollo: tu código es/).click();
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('button', { name: 'Mi perfil' }).waitFor({ timeout: 60_000 });
+}
+
+async function main() {
+  const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-web.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, TAVELO_CLIENT_DIR: CLIENT_DIR },
+  });
+  if (built.status !== 0) throw new Error('No se pudo exportar el cliente web');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'));
+  const server = await startServer({ ports: 0, dataDir, clientDir: CLIENT_DIR, log: false });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+  try {
+    const dora = await person(server, 'dora@banco.test', 'Dora Banco');
+    const eli = await person(server, 'eli@banco.test', 'Eli Banco');
+    const { conversation } = await call<{ conversation: { id: string } }>(
+      server,
+      dora.token,
+      '/conversations/direct',
+      { userId: eli.id },
+    );
+    for (let i = 1; i <= HISTORY; i++) {
+      await call(
+        server,
+        i % 2 ? eli.token : dora.token,
+        `/conversations/${conversation.id}/messages`,
+        {
+          body: label(i),
+        },
+      );
+    }
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.addInitScript(RECORD);
+
+    await signIn(page, server, dora.email);
+    await page.getByTestId('conversation-list').getByText('Eli Banco', { exact: true }).click();
+    await page.getByText(label(HISTORY), { exact: true }).waitFor();
+
+    const inDom: number[] = [];
+    const alone: number[] = [];
+    const box = await page.locator('[data-testid^="bubble-"]').first().boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    for (let p = 1; p <= PAGES; p++) {
+      // The oldest message of the page about to come (pages of 50, newest first).
+      const oldest = HISTORY - 50 * (p + 1) + 1;
+      const asked = p;
+      while (((await page.evaluate('window.__asked.length')) as number) < asked) {
+        await page.mouse.wheel(0, -4000);
+        await page.waitForTimeout(30);
+      }
+      const key = String(oldest).padStart(4, '0');
+      await page.waitForFunction(`window.__rows[${JSON.stringify(key)}] !== undefined`);
+      const { url, at } = (await page.evaluate(`window.__asked[${asked - 1}]`)) as {
+        url: string;
+        at: number;
+      };
+      const shown = (await page.evaluate(`window.__rows[${JSON.stringify(key)}]`)) as number;
+      inDom.push(shown - at);
+      // The same request again from the page, as the app's client sends it.
+      const token = (await page.evaluate(
+        "JSON.parse(localStorage.getItem('tavelo.session')).accessToken",
+      )) as string;
+      alone.push(
+        (await page.evaluate(
+          `(async () => { const t = performance.now(); const r = await window.__plainFetch(${JSON.stringify(url)}, { headers: { authorization: 'Bearer ${token}' } }); await r.json(); return performance.now() - t; })()`,
+        )) as number,
+      );
+    }
+    await context.close();
+
+    const dom = median(inDom);
+    const get = median(alone);
+    console.log(`Una página de 50 mensajes más antiguos, ${PAGES} páginas (mediana)`);
+    console.log(`  hasta estar en el DOM: ${dom.toFixed(1)} ms`);
+    console.log(`  el mismo GET solo: ${get.toFixed(1)} ms`);
+    console.log(
+      `  razón DOM / (GET + un cuadro): ${(dom / (get + FRAME_MS)).toFixed(2)}× (meta ≤ 3×)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
