@@ -17,6 +17,9 @@ const expoIgnore =
   ')';
 
 module.exports = {
+  // A guard against a test that hangs, not a measure of speed: on a machine shared with other
+  // work the first render of a screen alone has taken several seconds.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'client',
