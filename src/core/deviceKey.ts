@@ -1,12 +1,15 @@
-import { p256 } from '@noble/curves/nist.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-
 import { platform } from '../platform';
 import { b64url } from './b64url';
+import { importDeviceCrypto } from './deviceCryptoModule';
+import { lazyModule } from './lazyModule';
+import { P256_CURVE } from './p256Curve';
 import { serverNow } from './serverClock';
 
+// The curve arithmetic is loaded when a key is first used, not with the sign-in screen.
+const deviceCrypto = lazyModule(importDeviceCrypto);
+
 const KEY_STORAGE = 'tavelo.devicekey';
-const N = p256.Point.Fn.ORDER;
+const N = P256_CURVE.n;
 
 function hexToBytes(hex: string): Uint8Array {
   if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new Error('clave de dispositivo ilegible');
@@ -66,6 +69,7 @@ function privateKey(): Promise<Uint8Array | null> {
 export async function devicePublicKey(): Promise<string | null> {
   const d = await privateKey();
   if (!d) return null;
+  const { p256 } = await deviceCrypto.load();
   return b64url(p256.getPublicKey(d, false));
 }
 
@@ -77,6 +81,7 @@ export interface RefreshSignature {
 export async function signRefresh(refreshToken: string): Promise<RefreshSignature | null> {
   const d = await privateKey();
   if (!d) return null;
+  const { p256, sha256 } = await deviceCrypto.load();
   // The server's clock, not the phone's: a phone set a few minutes off would fail every
   // refresh otherwise.
   const signedAt = Math.floor(serverNow());

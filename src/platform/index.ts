@@ -2,15 +2,12 @@
 // at the moment it needs it, so tests can put the in-memory fakes of ./testing in its place.
 import { appSettings } from './appSettings';
 import { backButton } from './backButton';
-import { browser } from './browser';
+import { browser, photoPicker, photoResizer, qrCamera } from './deferred';
 import { deviceSource } from './device';
 import { httpClient } from './http';
 import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { localAuth } from './localAuth';
-import { photoPicker } from './photoPicker';
-import { photoResizer } from './photoResizer';
-import { qrCamera } from './qrCamera';
 import { randomSource } from './random';
 import { secureStore } from './secureStore';
 import type {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,8 +13,9 @@ import {
   onSessionChange,
   setSession,
 } from '../core/session';
+import { LOAD_FAILED, lazyModule, useLazyModule, type LazyModule } from '../core/lazyModule';
 import { useStore } from '../core/store';
-import { HomeScreen } from '../messaging/HomeScreen';
+import type { HomeScreenProps } from '../messaging/HomeScreen';
 import { platform } from '../platform';
 import { appStateSource } from '../platform/appState';
 import { StatusBarIcons } from '../platform/statusBar';
@@ -25,6 +26,7 @@ import { LockScreen } from './LockScreen';
 import { LoginScreen } from './LoginScreen';
 import { createRoot, type Root, type RootDeps } from './rootState';
 import { ServerField } from './ServerField';
+import { importWorkspace } from './workspaceModule';
 
 export const defaultRootDeps: RootDeps = {
   loadServerConfig,
@@ -38,44 +40,78 @@ export const defaultRootDeps: RootDeps = {
   links: platform.links,
 };
 
-export default function App({ deps = defaultRootDeps }: { deps?: RootDeps }) {
+export type WorkspaceModule = LazyModule<{ HomeScreen: ComponentType<HomeScreenProps> }>;
+
+// Not needed to sign in: its download waits until there is a session to open it with.
+export const appWorkspace: WorkspaceModule = lazyModule(importWorkspace);
+
+function Loading() {
+  return (
+    <View style={styles.center} testID="root-loading">
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+function ErrorScreen({ message, onRetry }: { message: string; onRetry(): void }) {
+  return (
+    <View style={styles.center}>
+      <View style={styles.errorBox}>
+        <Text style={styles.errorTitle} role="heading">
+          No pudimos conectar con Tavelo.
+        </Text>
+        <Text style={styles.muted}>{message}</Text>
+        <Button label="Reintentar" onPress={onRetry} />
+        <Button label="Cerrar sesión" kind="plain" onPress={() => void setSession(null)} />
+        <ServerField onSaved={onRetry} />
+      </View>
+    </View>
+  );
+}
+
+/** The workspace, behind the same indicator as the account's load while its code arrives. */
+function Workspace({ workspace, ...props }: HomeScreenProps & { workspace: WorkspaceModule }) {
+  const { module, failed, retry } = useLazyModule(workspace);
+  if (module) return <module.HomeScreen {...props} />;
+  // The code comes from the same place as the client: failing to fetch it is a lost connection.
+  if (failed) return <ErrorScreen message={LOAD_FAILED} onRetry={retry} />;
+  return <Loading />;
+}
+
+export interface AppProps {
+  deps?: RootDeps;
+  /** Where the workspace's code comes from; the app's own unless a test gives another. */
+  workspace?: WorkspaceModule;
+}
+
+export default function App({ deps = defaultRootDeps, workspace = appWorkspace }: AppProps) {
   const [root] = useState<Root>(() => createRoot(deps));
   useEffect(() => root.start(), [root]);
   const view = useStore(root, (s) => s.view);
   const locked = useStore(root, (s) => s.locked);
   const inviteToken = useStore(root, (s) => s.inviteToken);
+  // Fetched while the account loads, so that the workspace usually follows it at once.
+  const signedIn = view.kind === 'loading' || view.kind === 'ready';
+  useEffect(() => {
+    if (signedIn) workspace.load().catch(() => undefined);
+  }, [signedIn, workspace]);
 
   let body;
   switch (view.kind) {
     case 'booting':
     case 'loading':
-      body = (
-        <View style={styles.center} testID="root-loading">
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Cargando" />
-        </View>
-      );
+      body = <Loading />;
       break;
     case 'login':
       body = <LoginScreen />;
       break;
     case 'error':
-      body = (
-        <View style={styles.center}>
-          <View style={styles.errorBox}>
-            <Text style={styles.errorTitle} role="heading">
-              No pudimos conectar con Tavelo.
-            </Text>
-            <Text style={styles.muted}>{view.message}</Text>
-            <Button label="Reintentar" onPress={() => void root.loadMe()} />
-            <Button label="Cerrar sesión" kind="plain" onPress={() => void setSession(null)} />
-            <ServerField onSaved={() => void root.loadMe()} />
-          </View>
-        </View>
-      );
+      body = <ErrorScreen message={view.message} onRetry={() => void root.loadMe()} />;
       break;
     case 'ready':
       body = (
-        <HomeScreen
+        <Workspace
+          workspace={workspace}
           me={view.me}
           initialOrg={getActiveOrg()}
           onMeChange={root.replaceAccount}
