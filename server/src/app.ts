@@ -8,9 +8,9 @@ import { logPush } from './accounts/push';
 import { authenticateAccess } from './auth/tokenStore';
 import { loadConfig } from './config';
 import { DEFAULT_LIMITS, type AbuseLimits, type AppContext, type Notify } from './context';
-import { openDatabase, serverSecret, type Db } from './db';
+import { openDatabase, serverSecret, writeBatch, type Db } from './db';
 import { installGuard } from './guard';
-import { createHttpApp } from './http/base';
+import { answerAfterCommit, createHttpApp } from './http/base';
 import { NOT_FOUND_ROUTE } from './http/errors';
 import { createLog } from './log';
 import { messagingSocket } from './messaging/socket';
@@ -51,6 +51,8 @@ export interface StartOptions {
 }
 
 export const SWEEP_INTERVAL_MS = 15_000;
+/** How long a browser may keep a CORS preflight's answer; Chromium keeps none longer. */
+export const PREFLIGHT_MAX_AGE_S = 7200;
 
 export interface RunningServer {
   apiUrl: string;
@@ -118,6 +120,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
   const allowOrigin = (origin: string | undefined): boolean => !origin || allowed.has(origin);
 
   const db = openDatabase(dataDir);
+  const batch = writeBatch(db, log);
   let realtime: Realtime;
   const ctx: AppContext = {
     db,
@@ -130,9 +133,11 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     dataDir,
     filesDir: join(dataDir, 'files'),
     publicUrl: '',
-    notify: (target, event, payload) => realtime.emit(target, event, payload),
-    disconnectSessions: (ids) => realtime.disconnectSessions(ids),
-    reconnectSessions: (ids) => realtime.reconnectSessions(ids),
+    // What sockets hear follows what is committed: a batch's events go out after it commits.
+    notify: (target, event, payload) =>
+      batch.afterCommit(() => realtime.emit(target, event, payload)),
+    disconnectSessions: (ids) => batch.afterCommit(() => realtime.disconnectSessions(ids)),
+    reconnectSessions: (ids) => batch.afterCommit(() => realtime.reconnectSessions(ids)),
     push: (userIds, data) => logPush(ctx, userIds, data),
     socketsOf: (userId) => realtime.socketsOf(userId),
     online: (userId) => realtime.socketsOf(userId) > 0,
@@ -150,7 +155,9 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     // The client signs refreshes with its clock set by the server's: browsers hide `Date` from
     // cross-origin pages unless it is exposed.
     exposedHeaders: ['date'],
-    maxAge: 600,
+    // Every older page of a list or a chat is a new address, and each new address would cost
+    // its own preflight: one answer now serves for two hours, as long as Chromium keeps one.
+    maxAge: PREFLIGHT_MAX_AGE_S,
   };
 
   const api = createHttpApp('api', log);
@@ -166,11 +173,14 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     // Sockets first: an open WebSocket would otherwise hold its listener open.
     await realtime.close();
     await Promise.all([api.close(), web.close(), client?.close()]);
+    batch.flush();
     db.close();
   };
 
   try {
     await api.register(cors, corsOptions);
+    // Before the guard, whose token check may write the session's last sight.
+    answerAfterCommit(api, batch);
     installGuard(api, ctx);
     webSiteRoutes(api, dataDir);
     for (const routes of API_ROUTES) routes(api, ctx);

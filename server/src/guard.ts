@@ -37,14 +37,16 @@ export function bearerToken(req: FastifyRequest): string | null {
 export function installGuard(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('caller', null);
   app.addHook('preHandler', async (req) => {
-    if (req.is404 || req.routeOptions.config?.public) return;
+    // Fastify builds `routeOptions` anew at each read.
+    const config = req.routeOptions.config;
+    if (req.is404 || config?.public) return;
     const token = bearerToken(req);
     if (!token) throw fail(401, SIGN_IN_FIRST);
     const grant = authenticateAccess(ctx, token);
     if (!grant) throw fail(401, SESSION_INVALID);
     let orgId: string | null = null;
     let role: Role | null = null;
-    const header = req.routeOptions.config?.space ? req.headers['x-org-id'] : undefined;
+    const header = config?.space ? req.headers['x-org-id'] : undefined;
     const wanted = Array.isArray(header) ? header[0] : header;
     if (wanted) {
       const found = memberRole(ctx, wanted, grant.userId);

@@ -62,6 +62,7 @@ const ROUTES: Route[] = [
 /** Routes whose answer is the caller's own: an outsider gets nothing of Ana's from them. */
 const OWN_ROUTES: Route[] = [
   ['GET', '/conversations', undefined],
+  ['GET', '/conversations?limit=1', undefined],
   ['GET', '/search?q=presupuesto', undefined],
   ['POST', '/conversations/direct', () => ({ userId: p.ana.userId })],
   ['POST', '/conversations/group', () => ({ title: 'X', memberIds: [p.ana.userId] })],
@@ -128,6 +129,9 @@ describe('routes that answer the caller’s own data', () => {
   it('list and search show an outsider nothing of the chats they are not in', async () => {
     const list = await ts.call('GET', '/conversations', { token: dani.accessToken });
     expect(list.body.conversations.map((c: { id: string }) => c.id)).toEqual([daniChat]);
+    // A page reads the space's conversations off the index, and still keeps only Dani's.
+    const page = await ts.call('GET', '/conversations?limit=1', { token: dani.accessToken });
+    expect(page.body).toEqual({ conversations: list.body.conversations, nextBefore: null });
     const hits = await ts.call('GET', '/search?q=presupuesto', { token: dani.accessToken });
     expect(hits.body.hits).toEqual([]);
   });

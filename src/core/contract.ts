@@ -355,6 +355,15 @@ export interface ConversationsAnswer {
   conversations: ConversationSummary[];
 }
 
+/**
+ * `GET /conversations?limit=N&before=…`: a page of the list, newest activity first.
+ * `nextBefore` goes back unchanged as `before` for the next page; null when nothing is left,
+ * and always null without `limit` (the whole list).
+ */
+export interface ConversationsPage extends ConversationsAnswer {
+  nextBefore: string | null;
+}
+
 export interface ConversationAnswer {
   conversation: ConversationDetail;
 }

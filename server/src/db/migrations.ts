@@ -223,4 +223,12 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN parent_hash TEXT;
   CREATE INDEX tokens_by_parent ON tokens (parent_hash);
   `,
+  `
+  -- The conversation list in pages: a space's conversations in the list's own order, so a
+  -- page is read off the index from its cursor on. It replaces the index on activity alone,
+  -- which nothing else reads: every post moves a conversation's activity, and each index on
+  -- it is one more page written per message.
+  DROP INDEX conversations_by_activity;
+  CREATE INDEX conversations_by_space_activity ON conversations (organization_id, activity DESC, id);
+  `,
 ];

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import type { WriteBatch } from '../db';
 import { HttpError, INTERNAL_ERROR, NOT_FOUND_ROUTE, ValidationError } from './errors';
 
 const CLIENT_ERRORS: Record<string, { status: number; body: object }> = {
@@ -68,6 +69,21 @@ function loggedPath(method: string, pattern: string | undefined): string {
   return pattern ?? '(ruta desconocida)';
 }
 
+const ID_BYTES = 6;
+const POOL_IDS = 1024;
+let pool = Buffer.alloc(0);
+let at = 0;
+
+/** 48 random bits in hex for each request, drawn from the CSPRNG a thousand at a time. */
+export function requestId(): string {
+  if (at >= pool.length) {
+    pool = randomBytes(ID_BYTES * POOL_IDS);
+    at = 0;
+  }
+  at += ID_BYTES;
+  return pool.toString('hex', at - ID_BYTES, at);
+}
+
 /**
  * A Fastify instance with the house conventions: Spanish error answers, a 404 with `error`,
  * 5xx logged with the request id, and one log line per request that never shows a real path,
@@ -76,7 +92,7 @@ function loggedPath(method: string, pattern: string | undefined): string {
 export function createHttpApp(name: string, log: (line: string) => void): FastifyInstance {
   const app = Fastify({
     logger: false,
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: requestId,
     forceCloseConnections: true,
     bodyLimit: BODY_LIMIT_BYTES,
   });
@@ -112,4 +128,27 @@ export function createHttpApp(name: string, log: (line: string) => void): Fastif
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: NOT_FOUND_ROUTE }));
   return app;
+}
+
+/**
+ * Every request's work joins the open write batch (or opens one), and its answer waits until
+ * what it wrote is committed: an answer never tells of a write that could still be lost to a
+ * crash of the process. A batch that fails to commit fails its requests with a 500.
+ */
+export function answerAfterCommit(app: FastifyInstance, batch: WriteBatch): void {
+  const joined = new WeakMap<object, Promise<void>>();
+  app.addHook('preHandler', (req, _reply, done) => {
+    joined.set(req, batch.begin());
+    done();
+  });
+  // The batch it joined, and the one open now if the handler went on after an await. Once
+  // only: the 500 for a batch that failed passes here too.
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    const first = joined.get(req);
+    joined.delete(req);
+    Promise.all([first, batch.committed()]).then(
+      () => done(null, payload),
+      (e: Error) => done(e),
+    );
+  });
 }

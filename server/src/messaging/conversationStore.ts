@@ -136,35 +136,22 @@ export function advanceRead(
   userId: string,
   messageId: string,
 ): string {
-  ctx.db
+  const moved = ctx.db
     .prepare(
       `UPDATE conversation_members SET last_read_message_id = ?
         WHERE conversation_id = ? AND user_id = ?
-          AND (last_read_message_id IS NULL OR last_read_message_id < ?)`,
+          AND (last_read_message_id IS NULL OR last_read_message_id < ?)
+        RETURNING last_read_message_id AS id`,
     )
-    .run(messageId, conversationId, userId, messageId);
+    .get(messageId, conversationId, userId, messageId) as { id: string } | undefined;
+  // Unmoved: the position already stood at or past it.
+  if (moved) return moved.id;
   const row = ctx.db
     .prepare(
       'SELECT last_read_message_id AS id FROM conversation_members WHERE conversation_id = ? AND user_id = ?',
     )
     .get(conversationId, userId) as { id: string };
   return row.id;
-}
-
-/** Members other than the sender whose phones should hear of a new message now. */
-export function listeningMembers(
-  ctx: AppContext,
-  conversationId: string,
-  senderId: string,
-  now: number,
-): string[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT user_id FROM conversation_members
-        WHERE conversation_id = ? AND user_id <> ? AND (muted_until IS NULL OR muted_until <= ?)`,
-    )
-    .all(conversationId, senderId, now) as { user_id: string }[];
-  return rows.map((r) => r.user_id);
 }
 
 export function sharesChat(ctx: AppContext, userId: string, otherId: string): boolean {

@@ -3,7 +3,7 @@ import { newId } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { advanceRead } from './conversationStore';
 import { nextSortableId } from './ids';
-import { dropUnusedFiles, messageRow, type ConversationRow, type MessageRow } from './store';
+import { dropUnusedFiles, type ConversationRow, type MessageRow } from './store';
 
 export interface NewAttachment {
   key: string;
@@ -33,23 +33,37 @@ export function insertMessage(ctx: AppContext, conv: ConversationRow, m: NewMess
     conv.ephemeral_seconds && TEMPORARY_KINDS.includes(m.kind)
       ? now + conv.ephemeral_seconds * 1000
       : null;
-  ctx.db
+  const row: Omit<MessageRow, 'seq'> = {
+    id,
+    conversation_id: conv.id,
+    sender_id: m.senderId,
+    kind: m.kind,
+    body: m.body,
+    client_id: m.clientId ?? null,
+    reply_to_id: m.replyToId ?? null,
+    forwarded: m.forwarded ? 1 : 0,
+    created_at: now,
+    edited_at: null,
+    deleted_at: null,
+    expires_at: expiresAt,
+  };
+  const { lastInsertRowid } = ctx.db
     .prepare(
       `INSERT INTO messages (id, conversation_id, sender_id, kind, body, client_id, reply_to_id,
                              forwarded, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      id,
-      conv.id,
-      m.senderId,
-      m.kind,
-      m.body,
-      m.clientId ?? null,
-      m.replyToId ?? null,
-      m.forwarded ? 1 : 0,
-      now,
-      expiresAt,
+      row.id,
+      row.conversation_id,
+      row.sender_id,
+      row.kind,
+      row.body,
+      row.client_id,
+      row.reply_to_id,
+      row.forwarded,
+      row.created_at,
+      row.expires_at,
     );
   const attach = ctx.db.prepare(
     `INSERT INTO message_attachments (id, message_id, position, file_key, file_name, mime_type,
@@ -62,7 +76,8 @@ export function insertMessage(ctx: AppContext, conv: ConversationRow, m: NewMess
   ctx.db.prepare('UPDATE conversations SET activity = ? WHERE id = ?').run(id, conv.id);
   // Writing in a conversation means having read it up to there.
   if (m.kind !== 'system') advanceRead(ctx, conv.id, m.senderId, id);
-  return messageRow(ctx, id);
+  // The row as stored: nothing but this insert writes a new message's columns.
+  return { seq: Number(lastInsertRowid), ...row };
 }
 
 /** Up to `limit` messages older than `before` (all when absent), oldest first. */

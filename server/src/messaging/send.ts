@@ -1,15 +1,22 @@
 import type { Message } from '../../../src/core/contract';
 import type { AppContext } from '../context';
-import { listeningMembers } from './conversationStore';
 import { insertMessage, type NewMessage } from './messageStore';
 import {
-  memberIds,
+  membersWithMute,
   messageRecord,
   notifyMembers,
   notifyMessage,
   type ConversationRow,
+  type MemberMute,
   type MessageRow,
 } from './store';
+
+/** Members other than the sender whose phones should hear of a new message now. */
+function listeningMembers(members: MemberMute[], senderId: string, now: number): string[] {
+  return members
+    .filter((m) => m.user_id !== senderId && (m.muted_until === null || m.muted_until <= now))
+    .map((m) => m.user_id);
+}
 
 /**
  * Pushes a stored message to every member, and tells the others' phones. Gives the record as
@@ -17,8 +24,9 @@ import {
  */
 export function announce(ctx: AppContext, conv: ConversationRow, row: MessageRow): Message {
   const message = messageRecord(ctx, conv, row, row.sender_id);
-  const users = memberIds(ctx, conv.id);
-  notifyMessage(ctx, conv, 'message:new', row, users);
+  const members = membersWithMute(ctx, conv.id);
+  const users = members.map((m) => m.user_id);
+  notifyMessage(ctx, conv, 'message:new', row, users, message);
   if (row.kind === 'system') return message;
   notifyMembers(
     ctx,
@@ -27,7 +35,7 @@ export function announce(ctx: AppContext, conv: ConversationRow, row: MessageRow
     { conversationId: conv.id, userId: row.sender_id, messageId: row.id },
     users,
   );
-  ctx.push(listeningMembers(ctx, conv.id, row.sender_id, ctx.now()), {
+  ctx.push(listeningMembers(members, row.sender_id, ctx.now()), {
     conversationId: conv.id,
     organizationId: conv.organization_id ?? '',
   });

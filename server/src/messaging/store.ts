@@ -82,34 +82,68 @@ export const mayManage = ({ conv, member }: Access) =>
  * the organization). Anything else is the same 404, so an outsider learns nothing.
  */
 export function accessOf(ctx: AppContext, userId: string, conversationId: string): Access {
-  const conv = ctx.db
+  // One query for both rows: every route of a conversation starts here.
+  const row = ctx.db
     .prepare(
-      `SELECT c.* FROM conversations c
+      `SELECT c.*, m.is_admin AS member_is_admin, m.joined_at AS member_joined_at,
+              m.last_read_message_id AS member_last_read_message_id,
+              m.muted_until AS member_muted_until
+         FROM conversations c
+         JOIN conversation_members m ON m.conversation_id = c.id AND m.user_id = ?
         WHERE c.id = ?
           AND (c.organization_id IS NULL OR EXISTS (
                 SELECT 1 FROM organization_members o
                  WHERE o.organization_id = c.organization_id AND o.user_id = ?))`,
     )
-    .get(conversationId, userId) as ConversationRow | undefined;
-  const member = conv
-    ? (ctx.db
-        .prepare('SELECT * FROM conversation_members WHERE conversation_id = ? AND user_id = ?')
-        .get(conversationId, userId) as MemberRow | undefined)
-    : undefined;
-  if (!conv || !member) throw fail(404, CONVERSATION_NOT_FOUND);
-  return { conv, member };
+    .get(userId, conversationId, userId) as
+    | (ConversationRow & {
+        member_is_admin: number;
+        member_joined_at: number;
+        member_last_read_message_id: string | null;
+        member_muted_until: number | null;
+      })
+    | undefined;
+  if (!row) throw fail(404, CONVERSATION_NOT_FOUND);
+  const {
+    member_is_admin,
+    member_joined_at,
+    member_last_read_message_id,
+    member_muted_until,
+    ...conv
+  } = row;
+  return {
+    conv,
+    member: {
+      conversation_id: conv.id,
+      user_id: userId,
+      is_admin: member_is_admin,
+      joined_at: member_joined_at,
+      last_read_message_id: member_last_read_message_id,
+      muted_until: member_muted_until,
+    },
+  };
 }
 
 export function memberIds(ctx: AppContext, conversationId: string): string[] {
-  const rows = ctx.db
-    .prepare('SELECT user_id FROM conversation_members WHERE conversation_id = ?')
-    .all(conversationId) as { user_id: string }[];
-  return rows.map((r) => r.user_id);
+  return membersWithMute(ctx, conversationId).map((r) => r.user_id);
+}
+
+export interface MemberMute {
+  user_id: string;
+  muted_until: number | null;
+}
+
+/** Every member with their own mute, in one query for everything a new message needs. */
+export function membersWithMute(ctx: AppContext, conversationId: string): MemberMute[] {
+  return ctx.db
+    .prepare('SELECT user_id, muted_until FROM conversation_members WHERE conversation_id = ?')
+    .all(conversationId) as MemberMute[];
 }
 
 /**
  * A message record to every member. Its attachment links are made out to each reader, so a
  * message with files goes as one record per member; any other as one record for all.
+ * `known` is the record as one member already has it: only its links differ for the others.
  */
 export function notifyMessage(
   ctx: AppContext,
@@ -117,9 +151,10 @@ export function notifyMessage(
   event: 'message:new' | 'message:updated',
   row: MessageRow,
   users = memberIds(ctx, conv.id),
+  known?: Message,
 ): void {
   if (users.length === 0) return;
-  const record = messageRecord(ctx, conv, row, users[0]);
+  const record = known ?? messageRecord(ctx, conv, row, users[0]);
   if (record.attachments.length === 0) {
     ctx.notify({ users }, event, record);
     return;
@@ -276,24 +311,45 @@ export function conversationRow(ctx: AppContext, id: string): ConversationRow {
 
 // --- Summaries and detail ------------------------------------------------------------------
 
-interface SummaryRow extends ConversationRow {
+interface SummaryRow {
+  id: string;
+  kind: ConversationKind;
+  title: string | null;
+  project_id: string | null;
+  activity: string;
   last_read_message_id: string | null;
   muted_until: number | null;
   member_count: number;
   unread: number;
   last_id: string | null;
+  last_body: string | null;
+  last_kind: MessageKind | null;
+  last_sender_id: string | null;
+  last_created_at: number | null;
 }
 
+/** What a preview line can show of a last message; the chat itself has the whole text. */
+export const PREVIEW_MAX = 200;
+
+// The conversations of one page, given as a JSON array of ids: one statement whatever their
+// number, each row with its counts and its newest message read through the indexes. CROSS
+// JOIN keeps the ids first: the planner knows nothing of a JSON array's length and would
+// otherwise walk every conversation and look through the array for each. A last message is
+// cut to its preview here, in characters (code points), before its text is copied out at all.
 const SUMMARY_SELECT = `
-  SELECT c.*, m.last_read_message_id, m.muted_until,
+  SELECT c.id, c.kind, c.title, c.project_id, c.activity,
+    m.last_read_message_id, m.muted_until,
     (SELECT count(*) FROM conversation_members x WHERE x.conversation_id = c.id) AS member_count,
     (SELECT count(*) FROM messages g
-      WHERE g.conversation_id = c.id AND g.sender_id <> m.user_id AND g.kind <> 'system'
-        AND g.deleted_at IS NULL
-        AND (m.last_read_message_id IS NULL OR g.id > m.last_read_message_id)) AS unread,
-    (SELECT max(g.id) FROM messages g WHERE g.conversation_id = c.id) AS last_id
-  FROM conversation_members m JOIN conversations c ON c.id = m.conversation_id
-  WHERE m.user_id = ?`;
+      WHERE g.conversation_id = c.id AND g.id > coalesce(m.last_read_message_id, '')
+        AND g.sender_id <> m.user_id AND g.kind <> 'system' AND g.deleted_at IS NULL) AS unread,
+    l.id AS last_id, substr(l.body, 1, ${PREVIEW_MAX}) AS last_body, l.kind AS last_kind,
+    l.sender_id AS last_sender_id, l.created_at AS last_created_at
+  FROM json_each(?) page
+  CROSS JOIN conversations c ON c.id = page.value
+  JOIN conversation_members m ON m.conversation_id = c.id AND m.user_id = ?
+  LEFT JOIN messages l ON l.id = (SELECT max(g.id) FROM messages g WHERE g.conversation_id = c.id)
+  ORDER BY c.activity DESC, c.id`;
 
 interface PersonRow {
   conversation_id: string;
@@ -309,16 +365,29 @@ function mutedUntil(ctx: AppContext, until: number | null): string | null {
   return until !== null && until > ctx.now() ? iso(until) : null;
 }
 
-function summaries(ctx: AppContext, userId: string, rows: SummaryRow[]): ConversationSummary[] {
-  if (rows.length === 0) return [];
-  const lastIds = rows.map((r) => r.last_id).filter((x): x is string => !!x);
-  const last = new Map<string, MessageRow>();
-  if (lastIds.length > 0) {
-    const found = ctx.db
-      .prepare(`SELECT * FROM messages WHERE id IN (${marks(lastIds.length)})`)
-      .all(...lastIds) as MessageRow[];
-    for (const m of found) last.set(m.id, m);
+/** The first `max` code points of the text: a pair of surrogates is never split. */
+export function previewText(text: string, max = PREVIEW_MAX): string {
+  // Never more code points than code units: a short text is already whole.
+  if (text.length <= max) return text;
+  let end = 0;
+  for (let n = 0; n < max && end < text.length; n++) {
+    const unit = text.charCodeAt(end);
+    const pair = unit >= 0xd800 && unit <= 0xdbff && (text.charCodeAt(end + 1) & 0xfc00) === 0xdc00;
+    end += pair ? 2 : 1;
   }
+  return text.slice(0, end);
+}
+
+function summaries(ctx: AppContext, userId: string, ids: string[]): SummaryRow[] {
+  if (ids.length === 0) return [];
+  return ctx.db.prepare(SUMMARY_SELECT).all(JSON.stringify(ids), userId) as SummaryRow[];
+}
+
+function summaryRecords(
+  ctx: AppContext,
+  userId: string,
+  rows: SummaryRow[],
+): ConversationSummary[] {
   const directIds = rows.filter((r) => r.kind === 'direct').map((r) => r.id);
   const peers = new Map<string, PersonRow>();
   if (directIds.length > 0) {
@@ -326,15 +395,16 @@ function summaries(ctx: AppContext, userId: string, rows: SummaryRow[]): Convers
       .prepare(
         `SELECT m.conversation_id, u.id, u.display_name, u.avatar_key, u.avatar_version,
                 m.is_admin, m.last_read_message_id
-           FROM conversation_members m JOIN users u ON u.id = m.user_id
-          WHERE m.conversation_id IN (${marks(directIds.length)}) AND m.user_id <> ?`,
+           FROM json_each(?) d
+           CROSS JOIN conversation_members m ON m.conversation_id = d.value
+           JOIN users u ON u.id = m.user_id
+          WHERE m.user_id <> ?`,
       )
-      .all(...directIds, userId) as PersonRow[];
+      .all(JSON.stringify(directIds), userId) as PersonRow[];
     for (const p of found) peers.set(p.conversation_id, p);
   }
   return rows.map((r) => {
     const peer = r.kind === 'direct' ? peers.get(r.id) : undefined;
-    const lm = r.last_id ? last.get(r.last_id) : undefined;
     return {
       id: r.id,
       kind: r.kind,
@@ -349,13 +419,13 @@ function summaries(ctx: AppContext, userId: string, rows: SummaryRow[]): Convers
           }
         : null,
       unread: r.unread,
-      lastMessage: lm
+      lastMessage: r.last_id
         ? {
-            id: lm.id,
-            body: lm.body,
-            kind: lm.kind,
-            senderId: lm.sender_id,
-            createdAt: iso(lm.created_at),
+            id: r.last_id,
+            body: r.last_body === null ? null : previewText(r.last_body),
+            kind: r.last_kind!,
+            senderId: r.last_sender_id!,
+            createdAt: iso(r.last_created_at!),
           }
         : null,
       mutedUntil: mutedUntil(ctx, r.muted_until),
@@ -365,16 +435,110 @@ function summaries(ctx: AppContext, userId: string, rows: SummaryRow[]): Convers
   });
 }
 
-/** The user's conversations of one space (null: personal), newest activity first. */
+/** Where a page of the list ended: its last conversation's activity and id. */
+export interface ListCursor {
+  activity: string;
+  id: string;
+}
+
+/** The cursor as the client holds it: opaque, and made only of URL-safe characters. */
+export function encodeListCursor(cursor: ListCursor): string {
+  return Buffer.from(JSON.stringify([cursor.activity, cursor.id]), 'utf8').toString('base64url');
+}
+
+export const LIST_CURSOR_MAX = 200;
+
+/** The cursor this server handed out, or null for any other text. */
+export function decodeListCursor(text: string): ListCursor | null {
+  if (text.length > LIST_CURSOR_MAX || !/^[A-Za-z0-9_-]+$/.test(text)) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length !== 2) return null;
+  const [activity, id] = value as unknown[];
+  if (typeof activity !== 'string' || typeof id !== 'string' || id.length === 0) return null;
+  if (!activity.isWellFormed() || !id.isWellFormed()) return null;
+  return { activity, id };
+}
+
+/**
+ * How many of a space's newest conversations a page looks through, per row asked, for the
+ * caller's own before it sorts the caller's instead: someone in at least one in eight fills a
+ * page from the index in a few steps, and someone in fewer has fewer of their own to sort.
+ */
+export const LIST_SCAN_PER_ROW = 8;
+
+// After the cursor in the list's order: activity newest first, then id. Every activity sorts
+// before "~", so no cursor means from the top.
+const AFTER_CURSOR = `c.organization_id IS ? AND c.activity <= ?
+   AND NOT (c.activity = ? AND c.id <= ?)`;
+
+/** Ids of the caller's conversations after the cursor, in order; `limit` null: all of them. */
+function listIds(
+  ctx: AppContext,
+  userId: string,
+  orgId: string | null,
+  before: ListCursor | null,
+  limit: number | null,
+): string[] {
+  const activity = before?.activity ?? '~';
+  const after = [orgId, activity, activity, before?.id ?? ''];
+  if (limit !== null) {
+    // The space's conversations straight off the index, keeping the caller's: exact as soon as
+    // the page is full, since the window is a prefix of the very order of the list.
+    const found = ctx.db
+      .prepare(
+        `SELECT w.id FROM (
+           SELECT c.id, c.activity FROM conversations c
+            WHERE ${AFTER_CURSOR}
+            ORDER BY c.activity DESC, c.id LIMIT ?) w
+          WHERE EXISTS (SELECT 1 FROM conversation_members m
+                         WHERE m.conversation_id = w.id AND m.user_id = ?)
+          ORDER BY w.activity DESC, w.id LIMIT ?`,
+      )
+      .all(...after, limit * LIST_SCAN_PER_ROW, userId, limit) as { id: string }[];
+    if (found.length === limit) return found.map((r) => r.id);
+  }
+  // The caller's own, sorted: CROSS JOIN keeps the planner from walking the whole space.
+  const rows = ctx.db
+    .prepare(
+      `SELECT c.id FROM conversation_members m CROSS JOIN conversations c ON c.id = m.conversation_id
+        WHERE m.user_id = ? AND ${AFTER_CURSOR}
+        ORDER BY c.activity DESC, c.id LIMIT ?`,
+    )
+    .all(userId, ...after, limit ?? -1) as { id: string }[];
+  return rows.map((r) => r.id);
+}
+
+export interface ConversationList {
+  conversations: ConversationSummary[];
+  /** Where the next page starts; null when nothing is left (and always without a limit). */
+  nextBefore: string | null;
+}
+
+/**
+ * The user's conversations of one space (null: personal), newest activity first: all of
+ * them, or with a `limit` the page after `before`.
+ */
 export function listConversations(
   ctx: AppContext,
   userId: string,
   orgId: string | null,
-): ConversationSummary[] {
-  const rows = ctx.db
-    .prepare(`${SUMMARY_SELECT} AND c.organization_id IS ? ORDER BY c.activity DESC, c.id`)
-    .all(userId, orgId) as SummaryRow[];
-  return summaries(ctx, userId, rows);
+  page: { limit?: number; before?: ListCursor } = {},
+): ConversationList {
+  const limit = page.limit ?? null;
+  // One more than asked tells whether anything is left.
+  const ids = listIds(ctx, userId, orgId, page.before ?? null, limit === null ? null : limit + 1);
+  const more = limit !== null && ids.length > limit;
+  const rows = summaries(ctx, userId, more ? ids.slice(0, limit) : ids);
+  const last = rows[rows.length - 1];
+  return {
+    conversations: summaryRecords(ctx, userId, rows),
+    nextBefore: more && last ? encodeListCursor(last) : null,
+  };
 }
 
 export function participantsOf(ctx: AppContext, conversationId: string): Participant[] {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type {
   ConversationAnswer,
-  ConversationsAnswer,
+  ConversationsPage,
   EphemeralAnswer,
   MuteAnswer,
   OkAnswer,
@@ -39,7 +39,9 @@ import { postSystemMessage } from '../messaging/send';
 import {
   accessOf,
   conversationRow,
+  decodeListCursor,
   detailOf,
+  LIST_CURSOR_MAX,
   listConversations,
   mayManage,
   mayPost,
@@ -57,6 +59,26 @@ export const TITLE_MAX = 80;
 export const GROUP_MAX = 256;
 
 const memberParams = z.object({ conversationId: idField, userId: idField });
+
+export const LIST_PAGE_MAX = 200;
+const LIST_LIMIT_RANGE = `limit debe estar entre 1 y ${LIST_PAGE_MAX}`;
+const BAD_CURSOR = 'El cursor no es válido';
+const listQuery = z.object({
+  // None: every conversation, what a client that reads no pages asks for.
+  limit: z.coerce
+    .number({ error: 'limit debe ser un número' })
+    .int({ error: 'limit debe ser un número entero' })
+    .min(1, { error: LIST_LIMIT_RANGE })
+    .max(LIST_PAGE_MAX, { error: LIST_LIMIT_RANGE })
+    .optional(),
+  before: boundedText(LIST_CURSOR_MAX, BAD_CURSOR)
+    .transform((text, issue) => {
+      const cursor = decodeListCursor(text);
+      if (!cursor) issue.addIssue({ code: 'custom', message: BAD_CURSOR });
+      return cursor ?? z.NEVER;
+    })
+    .optional(),
+});
 
 const directSchema = z.object({ userId: idField });
 const groupSchema = z.object({
@@ -100,10 +122,12 @@ function personInSpace(ctx: AppContext, userId: string, orgId: string | null): b
 export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The list, and the chats it gets, are those of the space the device shows.
   const SPACE = { config: { space: true } };
-  app.get('/conversations', SPACE, async (req): Promise<ConversationsAnswer> => {
+  app.get('/conversations', SPACE, async (req): Promise<ConversationsPage> => {
     const caller = callerOf(req);
-    if (caller.orgId) syncAnnouncements(ctx, caller.orgId);
-    return { conversations: listConversations(ctx, caller.userId, caller.orgId) };
+    const { limit, before } = parse(listQuery, req.query);
+    // Once per look at the list: its first page, or the whole of it.
+    if (caller.orgId && !before) syncAnnouncements(ctx, caller.orgId);
+    return listConversations(ctx, caller.userId, caller.orgId, { limit, before });
   });
 
   app.post('/conversations/direct', SPACE, async (req): Promise<ConversationAnswer> => {

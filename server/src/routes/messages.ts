@@ -110,8 +110,9 @@ function answer(ctx: AppContext, access: Access, row: MessageRow): MessageAnswer
 /** Tells every member of a change to the message, and answers the caller's own copy. */
 function changed(ctx: AppContext, access: Access, id: string): MessageAnswer {
   const row = messageRow(ctx, id);
-  notifyMessage(ctx, access.conv, 'message:updated', row);
-  return answer(ctx, access, row);
+  const own = answer(ctx, access, row);
+  notifyMessage(ctx, access.conv, 'message:updated', row, undefined, own.message);
+  return own;
 }
 
 /** A file the caller uploaded for this very conversation, stored and not yet in a message. */
