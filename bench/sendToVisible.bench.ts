@@ -4,7 +4,13 @@
 //    the same browser (page 1 → a tiny server → page 2), timed the same way;
 //  - rows mounted by the timeline with 2,000 messages loaded, and by the home list of 5,000
 //    conversations, beside 1 message and 5 conversations;
-//  - one key press in the list's filter field until the next paint, on 5,000 and on 5.
+//  - one key press in the list's filter field until the next paint, until the paint that shows
+//    the filtered rows, and the longest frame after it, on 5,000 and on 5;
+//  - a message arriving in the open chat, from the frame before it came to the paint that shows
+//    it, with 5,000 conversations in the list and with 5;
+//  - the first row of the home list after opening the page, with 5,000 and with 5, and what the
+//    list's requests weighed.
+// The list figures are medians of rounds that alternate between the two lists.
 // Press and paint are timed in the pages (performance.timeOrigin + performance.now(), one clock
 // for every page of the browser); a message counts as visible at the first animation frame in
 // which its row is in the window. Figures, not tests: nothing here passes or fails.
@@ -26,6 +32,8 @@ const HISTORY = 2000;
 const CONVERSATIONS = 5000;
 const SMALL_LIST = 5;
 const FILTER_KEYS = [...'grupo 1234', ...Array<string>(10).fill('Backspace')];
+const ARRIVALS = 10;
+const LIST_ROUNDS = 3;
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
 
@@ -84,17 +92,94 @@ const RECORD_ARRIVALS = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
-/** From each key press to the paint that follows its handling (a task after the next frame). */
+/**
+ * For each key press: the time to the paint that follows its handling (a task after the next
+ * frame), to the paint that first shows the list changed, and the longest frame in the 400 ms
+ * after it (the gap between two animation frames: how long the page was stuck).
+ */
 const RECORD_KEYS = `(() => {
   window.__keys = [];
+  const afterPaint = (run) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = run;
+    ch.port2.postMessage(0);
+  };
   addEventListener('keydown', (e) => {
     const t0 = e.timeStamp;
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => window.__keys.push(performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
+    const rec = { paint: NaN, rows: NaN, longest: 0, done: false };
+    window.__keys.push(rec);
+    let changed = false;
+    const watch = new MutationObserver(() => { changed = true; });
+    // The whole page: a list drawn anew replaces the element a narrower watch would follow.
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    let last = null;
+    const frame = () => {
+      const now = performance.now();
+      if (last !== null) rec.longest = Math.max(rec.longest, now - last);
+      last = now;
+      if (Number.isNaN(rec.paint)) afterPaint(() => { rec.paint = performance.now() - t0; });
+      if (changed && Number.isNaN(rec.rows)) {
+        rec.rows = -1;
+        afterPaint(() => { rec.rows = performance.now() - t0; });
+      }
+      if (now - t0 < 400) requestAnimationFrame(frame);
+      else { watch.disconnect(); rec.done = true; }
+    };
+    requestAnimationFrame(frame);
   }, true);
+})()`;
+
+/** A message of the list measurements, so the page can tell which one it is. */
+const arrivalText = (n: number) => `Llegada ${n} de la medición`;
+
+/**
+ * Installed before the page's own scripts: when the first row of the home list is painted, and
+ * for each measured message, when its socket frame came, the animation frame before that, and
+ * the paint that shows its bubble.
+ */
+const RECORD_LIST = `(() => {
+  const afterPaint = (run) => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = run;
+    ch.port2.postMessage(0);
+  });
+  const marker = /Llegada (\\d+) de la medición/g;
+  window.__firstRow = 0;
+  window.__arrived = {};
+  let lastFrame = 0;
+  const loop = () => { lastFrame = performance.now(); requestAnimationFrame(loop); };
+  requestAnimationFrame(loop);
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data !== 'string') return;
+        for (const m of e.data.matchAll(marker)) {
+          if (!window.__arrived[m[1]]) {
+            window.__arrived[m[1]] = { at: performance.now(), frame: lastFrame, paint: 0 };
+          }
+        }
+      });
+    }
+  };
+  new MutationObserver(() => {
+    if (!window.__firstRow &&
+        document.querySelector('[data-testid="conversation-list"] [role="button"]')) {
+      window.__firstRow = -1;
+      afterPaint(() => { window.__firstRow = performance.now(); });
+    }
+    const bubbles = document.querySelectorAll('[data-testid^="bubble-"]');
+    for (let i = Math.max(0, bubbles.length - 60); i < bubbles.length; i++) {
+      for (const m of (bubbles[i].textContent || '').matchAll(marker)) {
+        const a = window.__arrived[m[1]];
+        if (a && !a.paint) {
+          a.paint = -1;
+          afterPaint(() => { a.paint = performance.now(); });
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 })()`;
 
 /** The relay's two pages: a button that emits, a list that shows what arrives. */
@@ -175,6 +260,7 @@ async function signedIn(
   server: RunningServer,
   who: Person,
   viewport = PHONE,
+  init?: string,
 ): Promise<Page> {
   const context = await browser.newContext({
     viewport,
@@ -183,6 +269,7 @@ async function signedIn(
   });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.log('  error en la página:', e.message));
+  if (init) await page.addInitScript(init);
   await page.addInitScript(
     `localStorage.getItem('tavelo.server') || localStorage.setItem('tavelo.server', ${JSON.stringify(server.apiUrl)})`,
   );
@@ -342,31 +429,158 @@ async function timelineRows(browser: Browser, server: RunningServer) {
   return { one, opened, loaded };
 }
 
-async function listAndFilter(browser: Browser, server: RunningServer, size: number, tag: string) {
+interface ListScene {
+  size: number;
+  member: Person;
+  page: Page;
+  /** The newest group: the open chat of the arrival measurements. */
+  chatId: string;
+  chatTitle: string;
+  /** The list's requests of the last page load: answer bytes and time of each, in order. */
+  listRequests: { bytes: number; ms: number }[];
+}
+
+const groupTitle = (i: number) => `Grupo ${String(i).padStart(4, '0')}`;
+
+async function listScene(
+  browser: Browser,
+  server: RunningServer,
+  size: number,
+  tag: string,
+): Promise<ListScene> {
   const owner = await account(server, `lista${tag}@banco.test`, `Lista ${tag}`);
   const member = await account(server, `socio${tag}@banco.test`, `Socio ${tag}`);
+  let chatId = '';
   for (let i = 1; i <= size; i++) {
-    await call(server, owner.token, 'POST', '/conversations/group', {
-      title: `Grupo ${String(i).padStart(4, '0')}`,
-      memberIds: [member.userId],
-    });
+    const { conversation } = await call<{ conversation: { id: string } }>(
+      server,
+      owner.token,
+      'POST',
+      '/conversations/group',
+      { title: groupTitle(i), memberIds: [member.userId] },
+    );
+    chatId = conversation.id;
   }
-  const page = await signedIn(browser, server, owner, TABLET);
-  const newest = `Grupo ${String(size).padStart(4, '0')}`;
-  await page.getByTestId('conversation-list').getByText(newest, { exact: true }).waitFor();
-  const rows = await settledCount(page, LIST_ROWS);
+  const page = await signedIn(browser, server, owner, TABLET, RECORD_LIST);
+  const scene: ListScene = {
+    size,
+    member,
+    page,
+    chatId,
+    chatTitle: groupTitle(size),
+    listRequests: [],
+  };
+  page.on('requestfinished', (req) => {
+    if (new URL(req.url()).pathname !== '/conversations') return;
+    void req.sizes().then((sizes) => {
+      const t = req.timing();
+      scene.listRequests.push({ bytes: sizes.responseBodySize, ms: t.responseEnd });
+    });
+  });
+  await page.getByTestId('conversation-list').getByText(scene.chatTitle, { exact: true }).waitFor();
+  await listSettled(scene);
+  return scene;
+}
 
+/** Until the list's requests have stopped for a second (the list comes in pages). */
+async function listSettled(scene: ListScene) {
+  let last = -1;
+  let same = 0;
+  while (same < 10) {
+    const n = scene.listRequests.length;
+    same = n === last ? same + 1 : 0;
+    last = n;
+    await scene.page.waitForTimeout(100);
+  }
+}
+
+interface KeyRecord {
+  paint: number;
+  rows: number;
+  longest: number;
+}
+
+async function rowsAndKeys(scene: ListScene) {
+  const { page } = scene;
+  const rows = await settledCount(page, LIST_ROWS);
   await page.getByLabel('Buscar chats y mensajes').click();
   await page.evaluate(RECORD_KEYS);
   for (const [i, key] of FILTER_KEYS.entries()) {
     await page.keyboard.press(key === ' ' ? 'Space' : key);
-    await page.waitForFunction(`window.__keys.length > ${i}`, undefined, { polling: 'raf' });
     // A person's next key comes a little later; the list's own follow-up work lands between.
+    await page.waitForFunction(`window.__keys[${i}]?.done`, undefined, { polling: 50 });
+  }
+  const keys = (await page.evaluate('window.__keys')) as KeyRecord[];
+  return { rows, keys };
+}
+
+/** Messages from the other member into the open chat, one at a time. */
+async function arrivals(server: RunningServer, scene: ListScene, first: number) {
+  const { page } = scene;
+  if (!(await page.getByLabel('Escribe un mensaje').isVisible())) {
+    await openChat(page, scene.chatTitle);
+  }
+  const paint: number[] = [];
+  const frame: number[] = [];
+  for (let n = first; n < first + ARRIVALS; n++) {
+    await post(server, scene.member, scene.chatId, arrivalText(n));
+    await page.waitForFunction(`window.__arrived[${n}]?.paint > 0`, undefined, { polling: 20 });
+    const a = (await page.evaluate(`window.__arrived[${n}]`)) as {
+      at: number;
+      frame: number;
+      paint: number;
+    };
+    paint.push(a.paint - a.at);
+    frame.push(a.paint - a.frame);
     await page.waitForTimeout(150);
   }
-  const keys = (await page.evaluate('window.__keys')) as number[];
-  await page.context().close();
-  return { rows, keys };
+  return { paint, frame };
+}
+
+/** Opens the page again: the first row of the list, and the list's requests until it is all in. */
+async function firstRow(scene: ListScene) {
+  scene.listRequests = [];
+  await scene.page.reload();
+  await scene.page.waitForFunction('window.__firstRow > 0', undefined, { polling: 20 });
+  const at = (await scene.page.evaluate('window.__firstRow')) as number;
+  await listSettled(scene);
+  const list = scene.listRequests;
+  return {
+    ms: at,
+    firstBytes: list[0]?.bytes ?? 0,
+    firstMs: list[0]?.ms ?? 0,
+    requests: list.length,
+    bytes: list.reduce((n, r) => n + r.bytes, 0),
+  };
+}
+
+async function listFigures(browser: Browser, server: RunningServer) {
+  const big = await listScene(browser, server, CONVERSATIONS, 'grande');
+  const small = await listScene(browser, server, SMALL_LIST, 'chica');
+  const bigKeys = await rowsAndKeys(big);
+  const smallKeys = await rowsAndKeys(small);
+  type Opening = Awaited<ReturnType<typeof firstRow>>;
+  const runs: { big: Opening[]; small: Opening[] } = { big: [], small: [] };
+  const arrived = {
+    big: { paint: [] as number[], frame: [] as number[] },
+    small: { paint: [] as number[], frame: [] as number[] },
+  };
+  let n = 1;
+  for (let r = 0; r < LIST_ROUNDS; r++) {
+    for (const [which, scene] of [
+      ['big', big],
+      ['small', small],
+    ] as const) {
+      runs[which].push(await firstRow(scene));
+      const a = await arrivals(server, scene, n);
+      n += ARRIVALS;
+      arrived[which].paint.push(...a.paint);
+      arrived[which].frame.push(...a.frame);
+    }
+  }
+  await big.page.context().close();
+  await small.page.context().close();
+  return { bigKeys, smallKeys, runs, arrived };
 }
 
 function buildClient() {
@@ -406,29 +620,90 @@ async function main() {
     );
 
     const chat = await timelineRows(browser, server);
-    const big = await listAndFilter(browser, server, CONVERSATIONS, 'grande');
-    const small = await listAndFilter(browser, server, SMALL_LIST, 'chica');
+    const list = await listFigures(browser, server);
     console.log('Filas montadas (en el DOM)');
     console.log(
       `  conversación con ${HISTORY} mensajes cargados: ${chat.loaded} filas ` +
         `(al abrirla: ${chat.opened}; con 1 mensaje: ${chat.one})`,
     );
     console.log(
-      `  lista de ${CONVERSATIONS} conversaciones: ${big.rows} filas (con ${SMALL_LIST}: ${small.rows})`,
+      `  lista de ${CONVERSATIONS} conversaciones: ${list.bigKeys.rows} filas ` +
+        `(con ${SMALL_LIST}: ${list.smallKeys.rows})`,
     );
-    console.log(`Tecla en el filtro de la lista → siguiente pintado, ${FILTER_KEYS.length} teclas`);
-    const keyLine = (n: number, k: number[]) => {
-      const worst = k.indexOf(Math.max(...k));
-      console.log(
-        `  ${n} conversaciones: mediana ${ms(percentile(k, 50))}, peor ${ms(k[worst])} ` +
-          `(tecla ${worst + 1}, «${FILTER_KEYS[worst]}»)`,
-      );
+    console.log(`Tecla en el filtro de la lista, ${FILTER_KEYS.length} teclas`);
+    const keyLine = (what: string, pick: (k: KeyRecord) => number) => {
+      console.log(`  ${what}:`);
+      for (const [n, k] of [
+        [CONVERSATIONS, list.bigKeys.keys],
+        [SMALL_LIST, list.smallKeys.keys],
+      ] as const) {
+        const values = k.map(pick);
+        const seen = values.filter((v) => v > 0);
+        const worst = values.indexOf(Math.max(...seen));
+        console.log(
+          `    ${n} conversaciones: mediana ${ms(percentile(seen, 50))}, peor ${ms(values[worst])} ` +
+            `(tecla ${worst + 1}, «${FILTER_KEYS[worst]}»)` +
+            (seen.length < values.length ? `; ${values.length - seen.length} sin cambio` : ''),
+        );
+      }
     };
-    keyLine(CONVERSATIONS, big.keys);
-    keyLine(SMALL_LIST, small.keys);
+    keyLine('→ siguiente pintado', (k) => k.paint);
+    keyLine('→ pintado con las filas filtradas', (k) => k.rows);
+    keyLine('cuadro más largo en los 400 ms siguientes', (k) => k.longest);
+    console.log(
+      `  razón mediana (siguiente pintado) ${CONVERSATIONS} / ${SMALL_LIST}: ` +
+        `${(
+          percentile(
+            list.bigKeys.keys.map((k) => k.paint),
+            50,
+          ) /
+          percentile(
+            list.smallKeys.keys.map((k) => k.paint),
+            50,
+          )
+        ).toFixed(1)}×`,
+    );
+    console.log(
+      `Mensaje que llega al chat abierto, ${LIST_ROUNDS} rondas alternadas de ${ARRIVALS} mensajes`,
+    );
+    const arrivalLine = (what: string, big: number[], small: number[]) =>
+      console.log(
+        `  ${what}: ${CONVERSATIONS} conversaciones mediana ${ms(percentile(big, 50))} ` +
+          `(peor ${ms(Math.max(...big))}); ${SMALL_LIST}: mediana ${ms(percentile(small, 50))} ` +
+          `(peor ${ms(Math.max(...small))}); razón ${(percentile(big, 50) / percentile(small, 50)).toFixed(2)}×`,
+      );
+    arrivalLine(
+      'cuadro anterior a su llegada → pintado que lo muestra',
+      list.arrived.big.frame,
+      list.arrived.small.frame,
+    );
+    arrivalLine('llegada → pintado', list.arrived.big.paint, list.arrived.small.paint);
+    console.log(`Primera fila de la lista al abrir la página, ${LIST_ROUNDS} aperturas alternadas`);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+    for (const [n, runs] of [
+      [CONVERSATIONS, list.runs.big],
+      [SMALL_LIST, list.runs.small],
+    ] as const) {
+      const med = (f: (r: (typeof runs)[number]) => number) => percentile(runs.map(f), 50);
+      console.log(
+        `  ${n} conversaciones: mediana ${ms(med((r) => r.ms))} desde la navegación; ` +
+          `primera respuesta de GET /conversations ${kb(med((r) => r.firstBytes))} en ` +
+          `${ms(med((r) => r.firstMs))}; en total ${med((r) => r.requests)} pedidos, ` +
+          `${kb(med((r) => r.bytes))}`,
+      );
+    }
     console.log(
       `  razón mediana ${CONVERSATIONS} / ${SMALL_LIST}: ` +
-        `${(percentile(big.keys, 50) / percentile(small.keys, 50)).toFixed(1)}×`,
+        `${(
+          percentile(
+            list.runs.big.map((r) => r.ms),
+            50,
+          ) /
+          percentile(
+            list.runs.small.map((r) => r.ms),
+            50,
+          )
+        ).toFixed(2)}×`,
     );
   } finally {
     await browser.close();

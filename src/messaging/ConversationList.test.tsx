@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { FakeApi, flush } from '../core/testing/fakeApi';
-import { ConversationList, type ConversationListProps } from './ConversationList';
+import { ConversationList, mostlyNew, type ConversationListProps } from './ConversationList';
 import { createMessageSearch } from './home/messageSearch';
 import type { SearchHit } from './records';
 import { direct, ME, summary } from './testing/fixtures';
@@ -208,5 +208,44 @@ describe('ConversationList search', () => {
     act(() => props.search.reset());
     expect(field().props.value).toBe('');
     expect(screen.queryByText('MENSAJES')).toBeNull();
+  });
+});
+
+describe('ConversationList with many conversations', () => {
+  const many = Array.from({ length: 300 }, (_, i) =>
+    summary(`c${i}`, { title: `Grupo ${String(300 - i).padStart(4, '0')}` }),
+  );
+  const shownTitles = () =>
+    screen
+      .getAllByRole('button')
+      .map((b) => within(b).queryByText(/^Grupo \d{4}/)?.props.children?.[0])
+      .filter(Boolean);
+
+  it('draws a window of rows, and a query that matches other rows shows them from the top', () => {
+    setup({ conversations: many });
+    const first = shownTitles();
+    expect(first[0]).toBe('Grupo 0300');
+    expect(first.length).toBeLessThan(many.length);
+    fireEvent.changeText(field(), 'grupo 01');
+    expect(shownTitles()[0]).toBe('Grupo 0199');
+    fireEvent.changeText(field(), 'grupo 012');
+    expect(shownTitles()).toEqual([...Array(10)].map((_, i) => `Grupo 012${9 - i}`));
+    fireEvent.changeText(field(), '');
+    expect(shownTitles()[0]).toBe('Grupo 0300');
+  });
+
+  it.each([
+    ['the same rows under a new label', ['CHATS', 'c1', 'c2', 'c3'], false],
+    ['the same rows, one moved up', ['c3', 'c1', 'c2'], false],
+    ['other rows', ['c7', 'c8', 'c9'], true],
+    ['mostly other rows', ['c1', 'c8', 'c9'], true],
+  ])('%s are new rows in view: %s', (_what, keys, expected) => {
+    const rows = (ks: string[]) =>
+      ks.map((key) =>
+        key === 'CHATS'
+          ? ({ kind: 'label', key: 'label:chats', label: 'CHATS' } as const)
+          : ({ kind: 'chat', key, summary: summary(key) } as const),
+      );
+    expect(mostlyNew(rows(['c1', 'c2', 'c3']), rows(keys), 3)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,23 +8,17 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
 } from 'react-native';
 
-import { isolate } from '../core/bidi';
-import { formatListDate } from '../core/format';
-import { Avatar } from '../shell/Avatar';
 import { colors } from '../shell/colors';
-import {
-  badgeText,
-  conversationRows,
-  emptyText,
-  listPreview,
-  splitMarked,
-  type ListRow,
-} from './home/listRows';
+import { ChatRow, HitRow, LabelRow, rowHeights, rowLayout } from './home/ConversationRows';
+import { conversationRows, emptyText, type ListRow } from './home/listRows';
 import type { MessageSearch } from './home/messageSearch';
-import type { ConversationSummary, SearchHit } from './records';
+import type { ConversationSummary } from './records';
+
+export { Highlighted } from './home/ConversationRows';
 
 export interface ConversationListProps {
   /** The active space's conversations, in the order the workspace keeps. */
@@ -42,6 +36,39 @@ export interface ConversationListProps {
 }
 
 const NO_HITS_YET = () => null;
+const keyOf = (row: ListRow) => row.key;
+
+// The list draws about a screen of rows beyond what shows, above and below, and adds rows a
+// few at a time as the person scrolls: a key in the filter field or a new message then redraws
+// a few dozen rows, not the hundreds a longer window holds.
+const WINDOW_SCREENS = 3;
+const ROWS_PER_BATCH = 8;
+
+/** Whether most of the first `count` rows of `next` are rows `prev` did not begin with. */
+export function mostlyNew(
+  prev: readonly ListRow[],
+  next: readonly ListRow[],
+  count: number,
+): boolean {
+  const before = new Set<string>();
+  for (let i = 0; i < prev.length && i < 2 * count; i++) before.add(prev[i].key);
+  let fresh = 0;
+  for (let i = 0; i < next.length && i < count; i++) if (!before.has(next[i].key)) fresh++;
+  return fresh > count / 2;
+}
+
+/**
+ * A number for the list that changes when a new query brings rows into view that were not
+ * there. The list is then drawn anew from its top: a screen of rows at once and the rest in
+ * the frames after, where the list it was would have swapped every row it had drawn in one go.
+ */
+function useListGeneration(query: string, rows: readonly ListRow[], screen: number): number {
+  const [seen, setSeen] = useState({ query, rows, generation: 0 });
+  if (seen.query === query) return seen.generation;
+  const generation = mostlyNew(seen.rows, rows, screen) ? seen.generation + 1 : seen.generation;
+  setSeen({ query, rows, generation });
+  return generation;
+}
 
 export function ConversationList({
   conversations,
@@ -58,16 +85,28 @@ export function ConversationList({
   const hits = useSyncExternalStore(search.subscribe, search.getHits, NO_HITS_YET);
   const query = useSyncExternalStore(search.subscribe, search.getQuery, search.getQuery);
 
+  // The field shows each key at once; the rows follow as soon as the frame after allows, so a
+  // key that changes which conversations match never holds up the letter it typed.
+  const filter = useDeferredValue(query);
   const rows = useMemo(
-    () => conversationRows(query, conversations, hits),
-    [query, conversations, hits],
+    () => conversationRows(filter, conversations, hits),
+    [filter, conversations, hits],
   );
+
+  const { height: screen, fontScale } = useWindowDimensions();
+  const heights = useMemo(() => rowHeights(fontScale), [fontScale]);
+  const getItemLayout = useCallback(
+    (data: ArrayLike<ListRow> | null | undefined, index: number) => rowLayout(data, index, heights),
+    [heights],
+  );
+  const firstScreen = Math.ceil(screen / heights.chat) + 1;
+  const generation = useListGeneration(filter, rows, firstScreen);
 
   const renderItem = useCallback(
     ({ item }: { item: ListRow }) => {
       switch (item.kind) {
         case 'label':
-          return <Text style={styles.label}>{item.label}</Text>;
+          return <LabelRow label={item.label} heights={heights} />;
         case 'chat':
           return (
             <ChatRow
@@ -75,6 +114,7 @@ export function ConversationList({
               active={item.summary.id === activeId}
               typing={typingIn.has(item.summary.id)}
               meId={meId}
+              heights={heights}
               onSelect={onSelect}
             />
           );
@@ -82,7 +122,7 @@ export function ConversationList({
           return <HitRow hit={item.hit} meId={meId} onOpen={onOpenMessage} />;
       }
     },
-    [activeId, typingIn, meId, onSelect, onOpenMessage],
+    [activeId, typingIn, meId, heights, onSelect, onOpenMessage],
   );
 
   return (
@@ -108,10 +148,15 @@ export function ConversationList({
         </Pressable>
       </View>
       <FlatList
+        key={generation}
         testID="conversation-list"
         data={rows}
-        keyExtractor={(row) => row.key}
+        keyExtractor={keyOf}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        initialNumToRender={firstScreen}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        windowSize={WINDOW_SCREENS}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl refreshing={loading} onRefresh={onRefresh} colors={[colors.primary]} />
@@ -122,122 +167,9 @@ export function ConversationList({
             <ActivityIndicator color={colors.primary} style={styles.webSpinner} />
           ) : null
         }
-        ListEmptyComponent={loading ? null : <Text style={styles.empty}>{emptyText(query)}</Text>}
+        ListEmptyComponent={loading ? null : <Text style={styles.empty}>{emptyText(filter)}</Text>}
       />
     </View>
-  );
-}
-
-interface ChatRowProps {
-  summary: ConversationSummary;
-  active: boolean;
-  typing: boolean;
-  meId: string;
-  onSelect(conversationId: string): void;
-}
-
-const ChatRow = memo(function ChatRow({
-  summary: c,
-  active,
-  typing,
-  meId,
-  onSelect,
-}: ChatRowProps) {
-  const last = c.lastMessage;
-  const muted = !!c.mutedUntil;
-  return (
-    <Pressable
-      onPress={() => onSelect(c.id)}
-      accessibilityRole="button"
-      style={({ pressed }) => [
-        styles.row,
-        active ? styles.activeRow : pressed ? styles.pressedRow : null,
-      ]}
-    >
-      <Avatar
-        name={c.title ?? '?'}
-        src={c.peer?.avatarUrl}
-        online={!!c.peer?.online}
-        group={c.kind === 'group'}
-        icon={c.kind === 'channel' ? '📢' : c.projectId ? '📁' : undefined}
-      />
-      <View style={styles.rowText}>
-        <View style={styles.line}>
-          <Text style={styles.title} numberOfLines={1}>
-            {c.title || 'Sin nombre'}
-            {muted ? ' 🔕' : ''}
-          </Text>
-          {last ? (
-            <Text style={[styles.date, active ? styles.activeMuted : null]}>
-              {formatListDate(last.createdAt)}
-            </Text>
-          ) : null}
-        </View>
-        <View style={styles.line}>
-          {typing ? (
-            <Text style={[styles.preview, styles.typing]} numberOfLines={1}>
-              escribiendo…
-            </Text>
-          ) : (
-            <Text style={[styles.preview, active ? styles.activeMuted : null]} numberOfLines={1}>
-              {last ? listPreview(last, meId) : 'Sin mensajes'}
-            </Text>
-          )}
-          {c.unread > 0 ? (
-            <View style={[styles.badge, muted ? styles.mutedBadge : null]} testID="unread-badge">
-              <Text style={[styles.badgeText, muted ? styles.mutedBadgeText : null]}>
-                {badgeText(c.unread)}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-      </View>
-    </Pressable>
-  );
-});
-
-interface HitRowProps {
-  hit: SearchHit;
-  meId: string;
-  onOpen(conversationId: string, messageId: string): void;
-}
-
-const HitRow = memo(function HitRow({ hit, meId, onOpen }: HitRowProps) {
-  return (
-    <Pressable
-      onPress={() => onOpen(hit.conversationId, hit.messageId)}
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.hit, pressed ? styles.pressedRow : null]}
-    >
-      <View style={styles.line}>
-        <Text style={styles.title} numberOfLines={1}>
-          {hit.conversationTitle || 'Chat'}
-        </Text>
-        {hit.createdAt ? <Text style={styles.date}>{formatListDate(hit.createdAt)}</Text> : null}
-      </View>
-      <Text style={styles.snippet} numberOfLines={2}>
-        {hit.senderId === meId ? 'Tú' : hit.senderName}
-        {': '}
-        <Highlighted snippet={hit.snippet} />
-      </Text>
-    </Pressable>
-  );
-});
-
-/** A search snippet with its matches on the highlight colour; nest it inside a Text. */
-export function Highlighted({ snippet }: { snippet: string }) {
-  return (
-    <>
-      {splitMarked(isolate(snippet)).map((piece, i) =>
-        piece.marked ? (
-          <Text key={i} style={styles.mark}>
-            {piece.text}
-          </Text>
-        ) : (
-          piece.text
-        ),
-      )}
-    </>
   );
 }
 
@@ -270,48 +202,6 @@ const styles = StyleSheet.create({
   },
   plusText: { color: '#FFFFFF', fontSize: 22, fontWeight: '700' },
   pressed: { opacity: 0.8 },
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: colors.muted,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 4,
-    letterSpacing: 0.5,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    gap: 12,
-  },
-  activeRow: { backgroundColor: '#D9F2E7' },
-  // The muted grey is too light to read on the active row's green.
-  activeMuted: { color: '#4B5563' },
-  pressedRow: { backgroundColor: '#F3F4F6' },
-  rowText: { flex: 1, minWidth: 0 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { flex: 1, fontSize: 16, fontWeight: '600', color: colors.text },
-  date: { fontSize: 12, color: colors.muted },
-  preview: { flex: 1, marginTop: 2, fontSize: 14, color: colors.muted },
-  typing: { color: colors.primary, fontStyle: 'italic' },
-  badge: {
-    minWidth: 22,
-    height: 22,
-    borderRadius: 11,
-    paddingHorizontal: 6,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mutedBadge: { backgroundColor: '#B3BAC2' },
-  // White on that grey would be unreadable.
-  mutedBadgeText: { color: colors.text },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
-  hit: { paddingHorizontal: 16, paddingVertical: 10 },
-  snippet: { marginTop: 2, fontSize: 14, color: colors.muted },
-  mark: { backgroundColor: colors.highlight, color: colors.text },
   empty: { padding: 24, textAlign: 'center', color: colors.muted },
   webSpinner: { marginVertical: 12 },
 });

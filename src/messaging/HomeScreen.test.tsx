@@ -198,7 +198,7 @@ describe('HomeScreen layers', () => {
     expect(screen.queryByRole('heading', { name: 'Nuevo chat' })).toBeNull();
     expect(screen.getByText('chat d1 (angosto)')).toBeTruthy();
     const order = api.calls.map((c) => `${c.method} ${c.path}`);
-    expect(order.lastIndexOf('GET /conversations')).toBeGreaterThan(
+    expect(order.lastIndexOf('GET /conversations?limit=50')).toBeGreaterThan(
       order.indexOf('POST /conversations/direct'),
     );
   });

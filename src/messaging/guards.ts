@@ -35,10 +35,12 @@ const count = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : 0;
 
 function list<T>(v: unknown, read: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(v)) return [];
   const out: T[] = [];
-  for (const item of v) {
-    const r = read(item);
+  if (!Array.isArray(v)) return out;
+  // Indexed: every message runs this for its attachments and reactions, most of them before
+  // the engine compiles it, and an iterator costs more than the loop's whole work then.
+  for (let i = 0; i < v.length; i++) {
+    const r = read(v[i]);
     if (r !== null) out.push(r);
   }
   return out;
@@ -154,6 +156,15 @@ export function readSummary(v: unknown): ConversationSummary | null {
 export function readSummaries(v: unknown): ConversationSummary[] | null {
   if (!isObj(v) || !Array.isArray(v.conversations)) return null;
   return list(v.conversations, readSummary);
+}
+
+/** A page of the list; an answer without `nextBefore` (the whole list at once) is the last page. */
+export function readSummaryPage(
+  v: unknown,
+): { conversations: ConversationSummary[]; nextBefore: string | null } | null {
+  const conversations = readSummaries(v);
+  if (!conversations || !isObj(v)) return null;
+  return { conversations, nextBefore: isId(v.nextBefore) ? v.nextBefore : null };
 }
 
 function readParticipant(v: unknown): Participant | null {

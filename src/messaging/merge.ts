@@ -75,18 +75,28 @@ function positionOf(list: List, ref: Message): number {
   return -1;
 }
 
-function upsertInPlace(items: Message[], index: ClientIndex, m: Message): void {
-  // The first item in list order that matches by id or by client id.
+/**
+ * The first item in list order that matches the message by id or by client id, or -1. `above`:
+ * the message's id is above every id in the list, so only its client id can match.
+ */
+function matchOf(items: List, index: ClientIndex, m: Message, above = false): number {
   let found = -1;
-  const byId = lowerBound(items, m.id);
+  const byId = above ? items.length : lowerBound(items, m.id);
   if (byId < items.length && items[byId].id === m.id) found = byId;
   if (m.clientId) {
-    for (const ref of index.get(m.clientId) ?? []) {
-      const at = positionOf(items, ref);
-      if (at >= 0 && (found < 0 || at < found)) found = at;
+    const refs = index.get(m.clientId);
+    if (refs) {
+      for (const ref of refs) {
+        const at = positionOf(items, ref);
+        if (at >= 0 && (found < 0 || at < found)) found = at;
+      }
     }
   }
+  return found;
+}
 
+function upsertInPlace(items: Message[], index: ClientIndex, m: Message): void {
+  const found = matchOf(items, index, m);
   if (found < 0) {
     // Appended, a stable sort leaves it after every item whose id is not above its own.
     items.splice(upperBound(items, m.id), 0, m);
@@ -106,7 +116,43 @@ function upsertInPlace(items: Message[], index: ClientIndex, m: Message): void {
  * message as a whole, or adds it; the result stays ascending by id, equal ids in their order.
  */
 export function upsert(list: List, m: Message): Message[] {
-  return upsertAll(list, [m]);
+  // One message, usually the newest: appended by one copy of the list, where splicing it in
+  // costs several.
+  const index = takeIndex(list);
+  const n = list.length;
+  // A new message's id is nearly always above every id held: no search for its place.
+  const above = n === 0 || list[n - 1].id < m.id;
+  const found = matchOf(list, index, m, above);
+  let items: Message[];
+  if (found < 0) {
+    // Appended, a stable sort leaves it after every item whose id is not above its own.
+    const at = above ? n : upperBound(list, m.id);
+    if (at === n) {
+      items = list.concat([m]);
+    } else {
+      items = list.slice();
+      items.splice(at, 0, m);
+    }
+  } else {
+    removeRef(index, list[found]);
+    // Where it goes in the list without the replaced item: its old position, clamped into the
+    // run of its id, as `upsertInPlace` places it.
+    const lo = lowerBound(list, m.id);
+    const hi = upperBound(list, m.id);
+    const low = found < lo ? lo - 1 : lo;
+    const high = found < hi ? hi - 1 : hi;
+    const at = Math.min(Math.max(found, low), high);
+    items = list.slice();
+    if (at === found) {
+      items[at] = m;
+    } else {
+      items.splice(found, 1);
+      items.splice(at, 0, m);
+    }
+  }
+  addRef(index, m);
+  indexes.set(items, index);
+  return items;
 }
 
 /** `upsert` of each message in turn, copying the list once. */

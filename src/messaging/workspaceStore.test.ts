@@ -41,10 +41,10 @@ describe('opening the workspace', () => {
       'a remembered organization of the account',
       'org-a',
       'org-a',
-      ['/conversations', '/organizations/org-a/apps'],
+      ['/conversations?limit=50', '/organizations/org-a/apps'],
     ],
-    ['an organization the account no longer has', 'org-gone', null, ['/conversations']],
-    ['the personal space', null, null, ['/conversations']],
+    ['an organization the account no longer has', 'org-gone', null, ['/conversations?limit=50']],
+    ['the personal space', null, null, ['/conversations?limit=50']],
   ])('starts in %s', async (_what, initialOrg, space, loads) => {
     const h = await started(undefined, { initialOrg });
     expect(h.ws.getState().activeSpace).toBe(space);

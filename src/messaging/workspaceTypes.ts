@@ -168,6 +168,17 @@ export interface WorkspaceCore {
     conversationId: string,
     change: (c: ConversationSummary) => ConversationSummary,
   ): void;
+  /** The list with the summary at `at` replaced by `summary` at the top, the others in order. */
+  summaryToTop(
+    list: readonly ConversationSummary[],
+    at: number,
+    summary: ConversationSummary,
+  ): readonly ConversationSummary[];
+  /** The list without the conversation; a list read under way will not bring it back. */
+  withoutSummary(
+    list: readonly ConversationSummary[],
+    conversationId: string,
+  ): readonly ConversationSummary[];
   reloadConversations(): Promise<void>;
   loadDetail(conversationId: string): Promise<void>;
   /** Clears the list's unread count and tells the server, ignoring its failure. */

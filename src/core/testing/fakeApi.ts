@@ -84,6 +84,11 @@ export class FakeApi implements ApiClient {
   del = <T = unknown>(path: string) => this.send('DELETE', path) as Promise<T>;
 }
 
+// A route named without a query answers its path whatever the query, as a server's router does;
+// one named with a query answers that query only.
 function matches(pattern: string | RegExp, path: string): boolean {
-  return typeof pattern === 'string' ? pattern === path : pattern.test(path);
+  if (typeof pattern !== 'string') return pattern.test(path);
+  if (pattern === path) return true;
+  const q = path.indexOf('?');
+  return q >= 0 && !pattern.includes('?') && path.slice(0, q) === pattern;
 }

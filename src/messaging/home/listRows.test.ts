@@ -108,6 +108,43 @@ describe('conversationRows', () => {
   });
 });
 
+describe('conversationRows across calls', () => {
+  const titles = ['Ventas Norte', 'Ventas Sur', 'Bodega', 'Norte', null, 'Venta'];
+  const chats = titles.map((title, i) => summary(`c${i}`, { title }));
+  const matches = (q: string, list = chats) =>
+    conversationRows(q, list, null)
+      .filter((r) => r.kind === 'chat')
+      .map((r) => (r.kind === 'chat' ? r.summary.id : ''));
+  const scan = (q: string, list = chats) =>
+    list
+      .filter((c) => (c.title ?? '').toLowerCase().includes(q.trim().toLowerCase()))
+      .map((c) => c.id);
+
+  it('gives each summary the same row object while the summary is the same', () => {
+    const first = conversationRows('', chats, null);
+    const moved = [chats[3], ...chats.slice(0, 3), ...chats.slice(4)];
+    const again = conversationRows('', moved, null);
+    expect(again[0]).toBe(first[3]);
+    expect(again[1]).toBe(first[0]);
+    const changed = [{ ...chats[0], unread: 2 }, ...chats.slice(1)];
+    expect(conversationRows('', changed, null)[0]).not.toBe(first[0]);
+  });
+
+  it.each([
+    ['letters added one by one', ['v', 've', 'ven', 'vent', 'ventas', 'ventas n']],
+    ['letters taken away', ['ventas n', 'ventas', 'vent', 'v', '']],
+    ['a query that is not a longer one', ['ven', 'nor', 'norte', 'bo']],
+  ])('filters as a scan does, with %s', (_what, queries) => {
+    for (const q of queries) expect(matches(q)).toEqual(scan(q));
+  });
+
+  it('filters a changed list again from the start', () => {
+    expect(matches('ventas')).toEqual(['c0', 'c1']);
+    const other = [summary('x1', { title: 'Ventas Este' }), ...chats];
+    expect(matches('ventas e', other)).toEqual(['x1']);
+  });
+});
+
 it.each([
   [99, '99'],
   [100, '99+'],

@@ -16,21 +16,74 @@ export function charCount(text: string): number {
   return Array.from(text).length;
 }
 
+// A list of thousands is worked out again on every new message and every key press: each
+// summary keeps one row object (and its title in lower case) for as long as the summary object
+// itself is the same, so the list redraws only the rows that changed.
+interface Cached {
+  row: ListRow;
+  title: string;
+}
+const cached = new WeakMap<ConversationSummary, Cached>();
+
+function cachedOf(c: ConversationSummary): Cached {
+  let entry = cached.get(c);
+  if (!entry) {
+    entry = {
+      row: { kind: 'chat', key: `c:${c.id}`, summary: c },
+      title: (c.title ?? '').toLowerCase(),
+    };
+    cached.set(c, entry);
+  }
+  return entry;
+}
+
+const CHATS_LABEL: ListRow = { kind: 'label', key: 'label:chats', label: 'CHATS' };
+const HITS_LABEL: ListRow = { kind: 'label', key: 'label:hits', label: 'MENSAJES' };
+
+// The last filter run: a query that only adds letters to it looks through its matches alone.
+let lastFilter: {
+  conversations: readonly ConversationSummary[];
+  lq: string;
+  matches: readonly ConversationSummary[];
+} | null = null;
+
+function matching(
+  conversations: readonly ConversationSummary[],
+  lq: string,
+): readonly ConversationSummary[] {
+  const from =
+    lastFilter && lastFilter.conversations === conversations && lq.startsWith(lastFilter.lq)
+      ? lastFilter.matches
+      : conversations;
+  const matches = from.filter((c) => cachedOf(c).title.includes(lq));
+  lastFilter = { conversations, lq, matches };
+  return matches;
+}
+
+const hitRowsOf = new WeakMap<readonly SearchHit[], ListRow[]>();
+
+function hitRows(hits: readonly SearchHit[]): ListRow[] {
+  let rows = hitRowsOf.get(hits);
+  if (!rows) {
+    rows = hits.map((hit, i) => ({ kind: 'hit', key: `h:${hit.messageId}:${i}`, hit }));
+    hitRowsOf.set(hits, rows);
+  }
+  return rows;
+}
+
 export function conversationRows(
   query: string,
   conversations: readonly ConversationSummary[],
   hits: readonly SearchHit[] | null,
 ): ListRow[] {
   const lq = query.trim().toLowerCase();
-  const chats = lq
-    ? conversations.filter((c) => (c.title ?? '').toLowerCase().includes(lq))
-    : conversations;
+  const chats = lq ? matching(conversations, lq) : conversations;
   const rows: ListRow[] = [];
-  if (lq && chats.length > 0) rows.push({ kind: 'label', key: 'label:chats', label: 'CHATS' });
-  for (const c of chats) rows.push({ kind: 'chat', key: `c:${c.id}`, summary: c });
+  if (lq && chats.length > 0) rows.push(CHATS_LABEL);
+  for (const c of chats) rows.push(cachedOf(c).row);
   if (hits && hits.length > 0) {
-    rows.push({ kind: 'label', key: 'label:hits', label: 'MENSAJES' });
-    hits.forEach((hit, i) => rows.push({ kind: 'hit', key: `h:${hit.messageId}:${i}`, hit }));
+    rows.push(HITS_LABEL);
+    for (const row of hitRows(hits)) rows.push(row);
   }
   return rows;
 }

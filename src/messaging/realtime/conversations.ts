@@ -36,10 +36,10 @@ export function conversationHandlers(core: WorkspaceCore): Record<ConversationEv
       const p = ids(payload, 'conversationId');
       if (!p) return;
       const s = get();
-      const conversations = s.conversations.filter((c) => c.id !== p.conversationId);
+      const conversations = core.withoutSummary(s.conversations, p.conversationId);
       set({
         ...(s.openConversationId === p.conversationId ? { openConversationId: null } : {}),
-        ...(conversations.length !== s.conversations.length ? { conversations } : {}),
+        ...(conversations !== s.conversations ? { conversations } : {}),
       });
     },
     'user:updated'(payload) {

@@ -4,6 +4,7 @@ import { spaceKey } from '../../core/account';
 import { readMessage } from '../guards';
 import { refreshQuotes, upsert } from '../merge';
 import type { ConversationSummary, Message } from '../records';
+import { indexOfSummary, replacedAt } from '../workspace/summaries';
 import type { WorkspaceCore, WorkspaceState } from '../workspaceTypes';
 import { ids, type Handler } from './table';
 
@@ -26,8 +27,27 @@ function withoutTypist(
   return next;
 }
 
-function lastMessageOf(m: Message): ConversationSummary['lastMessage'] {
-  return { id: m.id, body: m.body, kind: m.kind, senderId: m.senderId, createdAt: m.createdAt };
+/** The summary once the message is its last one, counted as unread or not. */
+function withMessage(c: ConversationSummary, m: Message, counts: boolean): ConversationSummary {
+  // Every field spelled out: this runs for every message, and the literal measured faster than
+  // a spread of the summary here.
+  return {
+    id: c.id,
+    kind: c.kind,
+    title: c.title,
+    peer: c.peer,
+    unread: c.unread + (counts ? 1 : 0),
+    lastMessage: {
+      id: m.id,
+      body: m.body,
+      kind: m.kind,
+      senderId: m.senderId,
+      createdAt: m.createdAt,
+    },
+    mutedUntil: c.mutedUntil,
+    memberCount: c.memberCount,
+    projectId: c.projectId,
+  };
 }
 
 export function messageHandlers(
@@ -58,7 +78,7 @@ export function messageHandlers(
     if (entry) {
       patch.messageCache = {
         ...s.messageCache,
-        [m.conversationId]: { ...entry, items: upsert(entry.items, m) },
+        [m.conversationId]: { items: upsert(entry.items, m), nextBefore: entry.nextBefore },
       };
     } else if (s.openConversationId === m.conversationId) {
       // The open chat's first page is still on its way: hold the message so the page, when it
@@ -72,20 +92,12 @@ export function messageHandlers(
 
     let reportRead = false;
     let reloadList = false;
-    const at = s.conversations.findIndex((c) => c.id === m.conversationId);
+    const at = indexOfSummary(s.conversations, m.conversationId);
     if (at >= 0) {
       const openInFront = s.openConversationId === m.conversationId && s.inFront;
       const counts = m.senderId !== me && m.kind !== 'system' && !openInFront;
-      const summary = s.conversations[at];
-      const moved: ConversationSummary = {
-        ...summary,
-        unread: summary.unread + (counts ? 1 : 0),
-        lastMessage: lastMessageOf(m),
-      };
-      const conversations = s.conversations.slice();
-      conversations.splice(at, 1);
-      conversations.unshift(moved);
-      patch.conversations = conversations;
+      const moved = withMessage(s.conversations[at], m, counts);
+      patch.conversations = core.summaryToTop(s.conversations, at, moved);
       reportRead = openInFront && m.senderId !== me;
     } else {
       // The list learns of a conversation it does not hold from the server.
@@ -122,16 +134,15 @@ export function messageHandlers(
       };
     }
     let reloadList = false;
-    const at = s.conversations.findIndex(
-      (c) => c.id === m.conversationId && c.lastMessage?.id === m.id,
-    );
-    if (at >= 0) {
-      const summary = s.conversations[at];
+    const at = indexOfSummary(s.conversations, m.conversationId);
+    const summary = at >= 0 ? s.conversations[at] : null;
+    if (summary?.lastMessage?.id === m.id) {
       if (m.deletedAt) reloadList = true;
-      else if (summary.lastMessage && summary.lastMessage.body !== m.body) {
-        const conversations = s.conversations.slice();
-        conversations[at] = { ...summary, lastMessage: { ...summary.lastMessage, body: m.body } };
-        patch.conversations = conversations;
+      else if (summary.lastMessage.body !== m.body) {
+        patch.conversations = replacedAt(s.conversations, at, {
+          ...summary,
+          lastMessage: { ...summary.lastMessage, body: m.body },
+        });
       }
     }
     set(patch);
@@ -143,21 +154,20 @@ export function messageHandlers(
     if (!p) return;
     const { conversationId, userId, messageId } = p;
     const s = get();
-    const at = s.conversations.findIndex((c) => c.id === conversationId);
+    const at = indexOfSummary(s.conversations, conversationId);
     const summary = at >= 0 ? s.conversations[at] : null;
     const patch: Partial<WorkspaceState> = {};
 
     if (userId === core.myId()) {
       if (summary && summary.unread !== 0) {
-        const conversations = s.conversations.slice();
-        conversations[at] = { ...summary, unread: 0 };
-        patch.conversations = conversations;
+        patch.conversations = replacedAt(s.conversations, at, { ...summary, unread: 0 });
       }
     } else {
       if (summary?.peer?.id === userId) {
-        const conversations = s.conversations.slice();
-        conversations[at] = { ...summary, peer: { ...summary.peer, lastReadMessageId: messageId } };
-        patch.conversations = conversations;
+        patch.conversations = replacedAt(s.conversations, at, {
+          ...summary,
+          peer: { ...summary.peer, lastReadMessageId: messageId },
+        });
       }
       const detail = s.detail;
       if (detail?.id === conversationId && detail.participants.some((x) => x.id === userId)) {

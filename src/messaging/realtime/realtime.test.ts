@@ -255,8 +255,8 @@ describe('conversation events', () => {
     h.socket.serverEmit('conversation:updated', { conversationId: 'c3' });
     h.socket.serverEmit('conversation:updated', { conversationId: 'c2' });
     expect(h.api.calls.map((c) => c.path)).toEqual([
-      '/conversations',
-      '/conversations',
+      '/conversations?limit=50',
+      '/conversations?limit=50',
       '/conversations/c2',
     ]);
   });
@@ -271,9 +271,9 @@ describe('conversation events', () => {
   });
 
   it.each([
-    ['someone in the open chat', 'u-ana', ['/conversations', '/conversations/c2']],
-    ['someone elsewhere', 'u-zoe', ['/conversations']],
-    ['the user, on another device', ME, ['/conversations', '/conversations/c2', '/me']],
+    ['someone in the open chat', 'u-ana', ['/conversations?limit=50', '/conversations/c2']],
+    ['someone elsewhere', 'u-zoe', ['/conversations?limit=50']],
+    ['the user, on another device', ME, ['/conversations?limit=50', '/conversations/c2', '/me']],
   ])('user:updated of %s reads again what shows them', async (_who, userId, reads) => {
     const h = await scene();
     h.api.on('GET', '/me', { user: { id: ME, displayName: 'Yo' }, organizations: [] });
@@ -430,7 +430,7 @@ describe('connection and foreground', () => {
     expect(h.socket.connectRequests).toBe(1);
     expect(reads(h)).toEqual([]);
     // Neither the messages nor the detail are fetched again.
-    expect(h.api.calls.map((c) => c.path)).toEqual(['/conversations']);
+    expect(h.api.calls.map((c) => c.path)).toEqual(['/conversations?limit=50']);
   });
 
   it('a connected socket is not asked to connect again', async () => {

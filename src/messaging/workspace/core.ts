@@ -2,7 +2,7 @@
 // timeline, message operations, typing, sessions and work tools, the send pipeline and the
 // realtime handlers) each take this core; none of them holds state a screen renders.
 import type { Account } from '../../core/account';
-import { isObj, readDetail, readSummaries } from '../guards';
+import { isObj, readDetail } from '../guards';
 import { refreshQuotes, upsert } from '../merge';
 import type { ConversationSummary, Message } from '../records';
 import {
@@ -14,7 +14,9 @@ import {
   type WorkspaceDeps,
   type WorkspaceState,
 } from '../workspaceTypes';
+import { createListReads } from './listRead';
 import { derive, initialState } from './state';
+import { indexOfSummary, replacedAt } from './summaries';
 
 const noop = () => undefined;
 export const enc = encodeURIComponent;
@@ -35,6 +37,13 @@ export function createCore(deps: WorkspaceDeps): CoreHandle {
   const { api, clock } = deps;
   let state = derive(initialState(deps), initialState(deps));
   const listeners = new Set<() => void>();
+  // The listeners as they stood before the change being told: one that subscribes or leaves
+  // while they are told takes effect from the next change. Kept as an array, made again only
+  // when they change, so that telling them costs no copy and no iterator on every change.
+  let told: (() => void)[] = [];
+  const listenersChanged = () => {
+    told = Array.from(listeners);
+  };
   const reactions: ((prev: WorkspaceState, next: WorkspaceState) => void)[] = [];
   let closed = false;
   let stopNotice: (() => void) | null = null;
@@ -61,13 +70,17 @@ export function createCore(deps: WorkspaceDeps): CoreHandle {
       next.focusMessageId = null;
     }
     next = derive(prev, next);
+    if (next.activeSpace !== prev.activeSpace) lists.drop();
     state = next;
-    for (const l of [...listeners]) l();
+    const now = told;
+    for (let i = 0; i < now.length; i++) now[i]();
     // The steps that run "whenever X changes"; each reads the state of the moment it acts.
-    for (const react of reactions) react(prev, next);
+    for (let i = 0; i < reactions.length; i++) reactions[i](prev, next);
   }
 
   const myId = () => state.me.user.id;
+
+  const lists = createListReads({ api, get, set, isClosed: () => closed, unreadable });
 
   function setEntry(conversationId: string, entry: CacheEntry): void {
     set((s) => ({ messageCache: { ...s.messageCache, [conversationId]: entry } }));
@@ -78,25 +91,16 @@ export function createCore(deps: WorkspaceDeps): CoreHandle {
     change: (c: ConversationSummary) => ConversationSummary,
   ): void {
     set((s) => {
-      const i = s.conversations.findIndex((c) => c.id === conversationId);
+      const i = indexOfSummary(s.conversations, conversationId);
       if (i < 0) return {};
       const changed = change(s.conversations[i]);
       if (changed === s.conversations[i]) return {};
-      const conversations = s.conversations.slice();
-      conversations[i] = changed;
-      return { conversations };
+      return { conversations: replacedAt(s.conversations, i, changed) };
     });
   }
 
-  async function reloadConversations(): Promise<void> {
-    const space = state.activeSpace;
-    try {
-      const list = readSummaries(await api.get('/conversations'));
-      if (!list) throw unreadable();
-      if (state.activeSpace === space) set({ conversations: list });
-    } finally {
-      set({ loading: false });
-    }
+  function reloadConversations(): Promise<void> {
+    return lists.reload();
   }
 
   async function loadDetail(conversationId: string): Promise<void> {
@@ -148,6 +152,8 @@ export function createCore(deps: WorkspaceDeps): CoreHandle {
     },
     setEntry,
     patchSummary,
+    summaryToTop: lists.toTop,
+    withoutSummary: lists.without,
     reloadConversations,
     loadDetail,
     markRead,
@@ -156,14 +162,17 @@ export function createCore(deps: WorkspaceDeps): CoreHandle {
     refreshMe,
     subscribe(listener) {
       listeners.add(listener);
+      listenersChanged();
       return () => {
         listeners.delete(listener);
+        listenersChanged();
       };
     },
     close() {
       stopNotice?.();
       closed = true;
       listeners.clear();
+      listenersChanged();
     },
   };
 }

@@ -1,6 +1,7 @@
 // The workspace's render state: where it starts, and the derived values that keep their identity
 // until what they are made of changes.
 import type { WorkspaceDeps, WorkspaceState } from '../workspaceTypes';
+import { findSummary } from './summaries';
 
 export function initialState(deps: WorkspaceDeps): WorkspaceState {
   const known = deps.me.organizations.some((o) => o.id === deps.initialOrg);
@@ -41,6 +42,8 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 // Derived values keep their identity until what they are made of changes, so a component that
 // selects one is not redrawn by unrelated changes (a typing tick elsewhere, a new message).
+// `next` is the state object the core has just made for this change: the derived values are
+// written into it rather than copying the whole state a second time.
 export function derive(prev: WorkspaceState, next: WorkspaceState): WorkspaceState {
   let { openSummary, typingIn, typingUsers } = prev;
   if (
@@ -48,7 +51,7 @@ export function derive(prev: WorkspaceState, next: WorkspaceState): WorkspaceSta
     next.openConversationId !== prev.openConversationId
   ) {
     const id = next.openConversationId;
-    openSummary = id ? (next.conversations.find((c) => c.id === id) ?? null) : null;
+    openSummary = id ? findSummary(next.conversations, id) : null;
   }
   if (next.typing !== prev.typing && !sameSet(typingIn, next.typing.keys(), next.typing.size)) {
     typingIn = new Set(next.typing.keys());
@@ -71,12 +74,8 @@ export function derive(prev: WorkspaceState, next: WorkspaceState): WorkspaceSta
     }
     if (!sameList(names, typingUsers)) typingUsers = names;
   }
-  if (
-    openSummary === next.openSummary &&
-    typingIn === next.typingIn &&
-    typingUsers === next.typingUsers
-  ) {
-    return next;
-  }
-  return { ...next, openSummary, typingIn, typingUsers };
+  next.openSummary = openSummary;
+  next.typingIn = typingIn;
+  next.typingUsers = typingUsers;
+  return next;
 }
