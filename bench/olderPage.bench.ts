@@ -1,16 +1,14 @@
 // A page of 50 older messages: from the timeline asking for it (the person scrolled to the top)
 // until its oldest message is in the DOM, beside the same GET alone from the same page, in the
 // exported web client against a fresh dev server on loopback, in Chromium. Figures, not tests.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../server/src/app';
+import { startServer } from '../server/src/app';
+import { account, buildClient, CLIENT_DIR, direct, post, signedIn, TABLET } from './shared/client';
 
-const ROOT = join(__dirname, '..');
-const CLIENT_DIR = process.env.TAVELO_CLIENT_DIR || join(tmpdir(), 'tavelo-bench-web');
 const HISTORY = 400;
 const PAGES = 6;
 const FRAME_MS = 1000 / 60;
@@ -42,52 +40,13 @@ const RECORD = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
-async function call<T>(server: RunningServer, token: string | null, url: string, body?: object) {
-  const res = await server.api.inject({
-    method: body ? 'POST' : 'GET',
-    url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(body ? { payload: body } : {}),
-  });
-  if (res.statusCode >= 300) throw new Error(`${url} → ${res.statusCode} ${res.body}`);
-  return res.json() as T;
-}
-
-async function person(server: RunningServer, email: string, name: string) {
-  const { devCode } = await call<{ devCode: string }>(server, null, '/auth/otp/request', { email });
-  const a = await call<{ accessToken: string; user: { id: string } }>(
-    server,
-    null,
-    '/auth/otp/verify',
-    { email, code: devCode, displayName: name, device: { name: 'Banco', platform: 'android' } },
-  );
-  return { id: a.user.id, token: a.accessToken, email };
-}
-
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-async function signIn(page: Page, server: RunningServer, email: string) {
-  await page.addInitScript(
-    `localStorage.getItem('tavelo.server') || localStorage.setItem('tavelo.server', ${JSON.stringify(server.apiUrl)})`,
-  );
-  await page.goto(server.clientUrl!);
-  await page.getByLabel('Email o teléfono').fill(email);
-  await page.getByRole('button', { name: 'Enviar código' }).click();
-  await page.getByText(/Modo desarrollo: tu código es/).click();
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Mi perfil' }).waitFor({ timeout: 60_000 });
-}
-
 async function main() {
-  const built = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-web.mjs')], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, TAVELO_CLIENT_DIR: CLIENT_DIR },
-  });
-  if (built.status !== 0) throw new Error('No se pudo exportar el cliente web');
+  buildClient();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'));
   const server = await startServer({ ports: 0, dataDir, clientDir: CLIENT_DIR, log: false });
   const browser = await chromium.launch({
@@ -95,30 +54,14 @@ async function main() {
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
   });
   try {
-    const dora = await person(server, 'dora@banco.test', 'Dora Banco');
-    const eli = await person(server, 'eli@banco.test', 'Eli Banco');
-    const { conversation } = await call<{ conversation: { id: string } }>(
-      server,
-      dora.token,
-      '/conversations/direct',
-      { userId: eli.id },
-    );
+    const dora = await account(server, 'dora@banco.test', 'Dora Banco');
+    const eli = await account(server, 'eli@banco.test', 'Eli Banco');
+    const conversationId = await direct(server, dora, eli);
     for (let i = 1; i <= HISTORY; i++) {
-      await call(
-        server,
-        i % 2 ? eli.token : dora.token,
-        `/conversations/${conversation.id}/messages`,
-        {
-          body: label(i),
-        },
-      );
+      await post(server, i % 2 ? eli : dora, conversationId, label(i));
     }
 
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    await page.addInitScript(RECORD);
-
-    await signIn(page, server, dora.email);
+    const page = await signedIn(browser, server, dora, TABLET, RECORD);
     await page.getByTestId('conversation-list').getByText('Eli Banco', { exact: true }).click();
     await page.getByText(label(HISTORY), { exact: true }).waitFor();
 
@@ -152,7 +95,7 @@ async function main() {
         )) as number,
       );
     }
-    await context.close();
+    await page.context().close();
 
     const dom = median(inDom);
     const get = median(alone);

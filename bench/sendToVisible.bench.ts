@@ -14,7 +14,6 @@
 // Press and paint are timed in the pages (performance.timeOrigin + performance.now(), one clock
 // for every page of the browser); a message counts as visible at the first animation frame in
 // which its row is in the window. Figures, not tests: nothing here passes or fails.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,9 +23,20 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { Server as SocketServer } from 'socket.io';
 
 import { startServer, type RunningServer } from '../server/src/app';
+import {
+  account,
+  buildClient,
+  call,
+  CLIENT_DIR,
+  direct,
+  type Person,
+  PHONE,
+  post,
+  RECORD_KEYS,
+  signedIn,
+  TABLET,
+} from './shared/client';
 
-const ROOT = join(__dirname, '..');
-const CLIENT_DIR = process.env.TAVELO_CLIENT_DIR || join(tmpdir(), 'tavelo-bench-web');
 const SENDS = 50;
 const HISTORY = 2000;
 const CONVERSATIONS = 5000;
@@ -34,8 +44,6 @@ const SMALL_LIST = 5;
 const FILTER_KEYS = [...'grupo 1234', ...Array<string>(10).fill('Backspace')];
 const ARRIVALS = 10;
 const LIST_ROUNDS = 3;
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 
 /** A row's text, so B's observer can tell which message it is. */
 const textOf = (n: number) => `Mensaje ${n} de la medición`;
@@ -90,43 +98,6 @@ const RECORD_ARRIVALS = `(() => {
     }
     if (found) requestAnimationFrame(check);
   }).observe(document, { childList: true, subtree: true });
-})()`;
-
-/**
- * For each key press: the time to the paint that follows its handling (a task after the next
- * frame), to the paint that first shows the list changed, and the longest frame in the 400 ms
- * after it (the gap between two animation frames: how long the page was stuck).
- */
-const RECORD_KEYS = `(() => {
-  window.__keys = [];
-  const afterPaint = (run) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = run;
-    ch.port2.postMessage(0);
-  };
-  addEventListener('keydown', (e) => {
-    const t0 = e.timeStamp;
-    const rec = { paint: NaN, rows: NaN, longest: 0, done: false };
-    window.__keys.push(rec);
-    let changed = false;
-    const watch = new MutationObserver(() => { changed = true; });
-    // The whole page: a list drawn anew replaces the element a narrower watch would follow.
-    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
-    let last = null;
-    const frame = () => {
-      const now = performance.now();
-      if (last !== null) rec.longest = Math.max(rec.longest, now - last);
-      last = now;
-      if (Number.isNaN(rec.paint)) afterPaint(() => { rec.paint = performance.now() - t0; });
-      if (changed && Number.isNaN(rec.rows)) {
-        rec.rows = -1;
-        afterPaint(() => { rec.rows = performance.now() - t0; });
-      }
-      if (now - t0 < 400) requestAnimationFrame(frame);
-      else { watch.disconnect(); rec.done = true; }
-    };
-    requestAnimationFrame(frame);
-  }, true);
 })()`;
 
 /** A message of the list measurements, so the page can tell which one it is. */
@@ -201,86 +172,6 @@ const RELAY_PAGE = `<!doctype html><html lang="es"><head><meta charset="utf-8"><
     document.getElementById('rows').prepend(row);
   });
 </script></body></html>`;
-
-interface Person {
-  userId: string;
-  token: string;
-  email: string;
-}
-
-async function call<T>(
-  server: RunningServer,
-  token: string | null,
-  method: 'GET' | 'POST',
-  url: string,
-  body?: object,
-): Promise<T> {
-  const res = await server.api.inject({
-    method,
-    url,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-    ...(body ? { payload: body } : {}),
-  });
-  if (res.statusCode >= 300) throw new Error(`${method} ${url} → ${res.statusCode} ${res.body}`);
-  return res.json() as T;
-}
-
-async function account(server: RunningServer, email: string, name: string): Promise<Person> {
-  const { devCode } = await call<{ devCode: string }>(server, null, 'POST', '/auth/otp/request', {
-    email,
-  });
-  const a = await call<{ accessToken: string; user: { id: string } }>(
-    server,
-    null,
-    'POST',
-    '/auth/otp/verify',
-    { email, code: devCode, displayName: name, device: { name: 'Banco', platform: 'android' } },
-  );
-  return { userId: a.user.id, token: a.accessToken, email };
-}
-
-async function direct(server: RunningServer, from: Person, to: Person): Promise<string> {
-  const { conversation } = await call<{ conversation: { id: string } }>(
-    server,
-    from.token,
-    'POST',
-    '/conversations/direct',
-    { userId: to.userId },
-  );
-  return conversation.id;
-}
-
-async function post(server: RunningServer, who: Person, conversationId: string, body: string) {
-  await call(server, who.token, 'POST', `/conversations/${conversationId}/messages`, { body });
-}
-
-/** A device of its own with the client open on this server, signed in through the screens. */
-async function signedIn(
-  browser: Browser,
-  server: RunningServer,
-  who: Person,
-  viewport = PHONE,
-  init?: string,
-): Promise<Page> {
-  const context = await browser.newContext({
-    viewport,
-    locale: 'es-CL',
-    timezoneId: 'America/Santiago',
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.log('  error en la página:', e.message));
-  if (init) await page.addInitScript(init);
-  await page.addInitScript(
-    `localStorage.getItem('tavelo.server') || localStorage.setItem('tavelo.server', ${JSON.stringify(server.apiUrl)})`,
-  );
-  await page.goto(server.clientUrl!);
-  await page.getByLabel('Email o teléfono').fill(who.email);
-  await page.getByRole('button', { name: 'Enviar código' }).click();
-  await page.getByText(/Modo desarrollo: tu código es/).click();
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('button', { name: 'Mi perfil' }).waitFor({ timeout: 60_000 });
-  return page;
-}
 
 async function openChat(page: Page, title: string) {
   await page.getByTestId('conversation-list').getByText(title, { exact: true }).first().click();
@@ -581,15 +472,6 @@ async function listFigures(browser: Browser, server: RunningServer) {
   await big.page.context().close();
   await small.page.context().close();
   return { bigKeys, smallKeys, runs, arrived };
-}
-
-function buildClient() {
-  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-web.mjs')], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, TAVELO_CLIENT_DIR: CLIENT_DIR },
-  });
-  if (r.status !== 0) throw new Error('No se pudo exportar el cliente web');
 }
 
 async function main() {

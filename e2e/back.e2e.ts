@@ -10,16 +10,8 @@ const INVITE = 'Inv1te_T0ken-abcdefghijklmnopqrs';
 async function betoWrites(tavelo: Tavelo, body: string) {
   await tavelo.signInByApi(ANA.email, ANA.name);
   const beto = await tavelo.signInByApi(BETO.email, BETO.name);
-  const { user } = await beto.call<{ user: { id: string } }>(
-    'GET',
-    `/users/lookup?email=${encodeURIComponent(ANA.email)}`,
-  );
-  const { conversation } = await beto.call<{ conversation: { id: string } }>(
-    'POST',
-    '/conversations/direct',
-    { userId: user.id },
-  );
-  await beto.call('POST', `/conversations/${conversation.id}/messages`, { body });
+  const chat = await beto.directChatWith(ANA.email);
+  await beto.call('POST', `/conversations/${chat}/messages`, { body });
 }
 
 /** The tab comes to Tavelo from another page, as a person arrives from a search or a mail. */

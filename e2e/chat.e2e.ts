@@ -15,23 +15,6 @@ const ANA = { email: 'ana@tavelo.test', name: 'Ana Rojas' };
 const BETO = { email: 'beto@tavelo.test', name: 'Beto Soto' };
 const CARLA = { email: 'carla@tavelo.test', name: 'Carla Díaz' };
 
-async function userId(as: ApiSession, email: string) {
-  const { user } = await as.call<{ user: { id: string } }>(
-    'GET',
-    `/users/lookup?email=${encodeURIComponent(email)}`,
-  );
-  return user.id;
-}
-
-async function directChat(as: ApiSession, email: string) {
-  const { conversation } = await as.call<{ conversation: { id: string } }>(
-    'POST',
-    '/conversations/direct',
-    { userId: await userId(as, email) },
-  );
-  return conversation.id;
-}
-
 async function post(as: ApiSession, conversationId: string, body: string) {
   await as.call('POST', `/conversations/${conversationId}/messages`, { body });
 }
@@ -121,7 +104,7 @@ test('a chat started by e-mail reaches the other person live: badge, read ticks,
 
   // Beto already talks with Carla: that chat is at the top of his list for now.
   const carla = await tavelo.signInByApi(CARLA.email, CARLA.name);
-  await post(carla, await directChat(carla, BETO.email), '¿Almorzamos mañana?');
+  await post(carla, await carla.directChatWith(BETO.email), '¿Almorzamos mañana?');
   await expect(chatRow(beto, CARLA.name)).toContainText('¿Almorzamos mañana?');
 
   const ana = await people.signIn(ANA.email, ANA.name);
@@ -180,7 +163,7 @@ test('a message that arrives while the chat is opening stays in its timeline', a
 }) => {
   const beto = await people.signIn(BETO.email, BETO.name, { viewport: TABLET });
   const ana = await tavelo.signInByApi(ANA.email, ANA.name);
-  const chat = await directChat(ana, BETO.email);
+  const chat = await ana.directChatWith(BETO.email);
   await post(ana, chat, 'Te escribo por lo del viernes');
   await expect(chatRow(beto, ANA.name)).toContainText('Te escribo por lo del viernes');
 
@@ -223,7 +206,7 @@ test('reply, reaction, edit, pin, unpin and delete for everyone are seen live on
   const ana = await people.signIn(ANA.email, ANA.name);
   const beto = await people.signIn(BETO.email, BETO.name, { viewport: TABLET });
   const betoApi = await tavelo.signInByApi(BETO.email);
-  await post(betoApi, await directChat(betoApi, ANA.email), '¿Vamos mañana a la reunión?');
+  await post(betoApi, await betoApi.directChatWith(ANA.email), '¿Vamos mañana a la reunión?');
 
   await chatRow(ana, BETO.name).click();
   await chatRow(beto, ANA.name).click();
@@ -302,7 +285,7 @@ test('two photos with a caption arrive as two pictures; one opens full screen', 
   const ana = await people.signIn(ANA.email, ANA.name);
   const beto = await people.signIn(BETO.email, BETO.name);
   const anaApi = await tavelo.signInByApi(ANA.email);
-  await post(anaApi, await directChat(anaApi, BETO.email), 'Te mando las fotos');
+  await post(anaApi, await anaApi.directChatWith(BETO.email), 'Te mando las fotos');
   await chatRow(ana, BETO.name).click();
   // Beto has the chat open (and loaded) while the photos come.
   await chatRow(beto, ANA.name).click();
@@ -355,7 +338,7 @@ test('a group of three: "3 participantes", sender names, and a message forwarded
   const ana = await people.signIn(ANA.email, ANA.name);
   // Beto's earlier message to Ana, to be forwarded into the group later.
   const betoApi = await tavelo.signInByApi(BETO.email);
-  await post(betoApi, await directChat(betoApi, ANA.email), 'Presupuesto: 120 mil');
+  await post(betoApi, await betoApi.directChatWith(ANA.email), 'Presupuesto: 120 mil');
 
   await ana.getByRole('button', { name: 'Nuevo chat o grupo' }).click();
   const layer = ana.getByRole('dialog', { name: 'Nuevo chat' });

@@ -44,11 +44,10 @@ function middle(box: { y: number; height: number } | null): number {
 async function groupWithBeto(tavelo: Tavelo, title: string) {
   await tavelo.signInByApi(BETO.email, BETO.name);
   const ana = await tavelo.signInByApi(ANA.email);
-  const { user } = await ana.call<{ user: { id: string } }>(
-    'GET',
-    `/users/lookup?email=${encodeURIComponent(BETO.email)}`,
-  );
-  await ana.call('POST', '/conversations/group', { title, memberIds: [user.id] });
+  await ana.call('POST', '/conversations/group', {
+    title,
+    memberIds: [await ana.userIdOf(BETO.email)],
+  });
 }
 
 test('the sign-in screen at 390 points: whole placeholders, the app icon, no console error', async ({

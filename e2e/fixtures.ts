@@ -35,6 +35,10 @@ export interface ApiSession {
   sessionId: string;
   userId: string;
   call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  /** The id of the account with this e-mail address. */
+  userIdOf(email: string): Promise<string>;
+  /** The direct chat with the account of this e-mail address (made when there is none). */
+  directChatWith(email: string): Promise<string>;
 }
 
 export const PHONE = { width: 390, height: 844 };
@@ -111,12 +115,30 @@ export const test = base.extend<{ tavelo: Tavelo; people: People; scratch: strin
           ...(displayName ? { displayName } : {}),
           device: { name: 'Teléfono de prueba', platform: 'android' },
         });
+        const call: ApiSession['call'] = (method, path, body) =>
+          api(method, path, body, a.accessToken);
+        const userIdOf = async (other: string) =>
+          (
+            await call<{ user: { id: string } }>(
+              'GET',
+              `/users/lookup?email=${encodeURIComponent(other)}`,
+            )
+          ).user.id;
         return {
           accessToken: a.accessToken,
           refreshToken: a.refreshToken,
           sessionId: a.sessionId,
           userId: a.user.id,
-          call: (method, path, body) => api(method, path, body, a.accessToken),
+          call,
+          userIdOf,
+          async directChatWith(other) {
+            const { conversation } = await call<{ conversation: { id: string } }>(
+              'POST',
+              '/conversations/direct',
+              { userId: await userIdOf(other) },
+            );
+            return conversation.id;
+          },
         };
       },
       codeFor: (identifier) => codes.get(identifier),

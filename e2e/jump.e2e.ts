@@ -27,16 +27,7 @@ interface Chat {
 async function chatWithBeto(tavelo: Tavelo, scratch: string): Promise<Chat> {
   const ana = await tavelo.signInByApi(ANA.email);
   const beto = await tavelo.signInByApi(BETO.email, BETO.name);
-  const { user } = await beto.call<{ user: { id: string } }>(
-    'GET',
-    `/users/lookup?email=${encodeURIComponent(ANA.email)}`,
-  );
-  const { conversation } = await beto.call<{ conversation: { id: string } }>(
-    'POST',
-    '/conversations/direct',
-    { userId: user.id },
-  );
-  const id = conversation.id;
+  const id = await beto.directChatWith(ANA.email);
   const png = readFileSync(writePng(scratch, 'local.png', 96, 64, [60, 120, 200]));
   const post = async (body: string, as = beto) => {
     await as.call('POST', `/conversations/${id}/messages`, { body });

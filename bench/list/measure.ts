@@ -12,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
+import { RECORD_KEYS } from '../shared/client';
+
 const args = process.argv.slice(2);
 const rootAt = args.indexOf('--root');
 const root = rootAt >= 0 ? args[rootAt + 1] : join(__dirname, '..', '..');
@@ -75,43 +77,6 @@ declare global {
     __keys: number[];
   }
 }
-
-/**
- * For each key press: the time to the paint that follows its handling (a task after the next
- * frame), the time to the paint that first shows the list changed, and the longest frame in
- * the 400 ms after it (the gap between two animation frames: how long the page was stuck).
- */
-const RECORD_KEYS = `(() => {
-  window.__keys = [];
-  const afterPaint = (run) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = run;
-    ch.port2.postMessage(0);
-  };
-  addEventListener('keydown', (e) => {
-    const t0 = e.timeStamp;
-    const rec = { paint: NaN, rows: NaN, longest: 0, done: false };
-    window.__keys.push(rec);
-    let mutated = false;
-    const watch = new MutationObserver(() => { mutated = true; });
-    // The whole page: a list drawn anew replaces the element a narrower watch would follow.
-    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
-    let last = null;
-    const frame = () => {
-      const now = performance.now();
-      if (last !== null) rec.longest = Math.max(rec.longest, now - last);
-      last = now;
-      if (Number.isNaN(rec.paint)) afterPaint(() => { rec.paint = performance.now() - t0; });
-      if (mutated && Number.isNaN(rec.rows)) {
-        rec.rows = -1;
-        afterPaint(() => { rec.rows = performance.now() - t0; });
-      }
-      if (now - t0 < 400) requestAnimationFrame(frame);
-      else { watch.disconnect(); rec.done = true; }
-    };
-    requestAnimationFrame(frame);
-  }, true);
-})()`;
 
 /** The frames until rows cover the list's part of the view again (a short list: all its rows). */
 const BLANK_FRAMES = `(async () => {

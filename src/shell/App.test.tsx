@@ -6,14 +6,9 @@ import { LOAD_FAILED, lazyModule } from '../core/lazyModule';
 import { deferred, type Deferred } from '../core/testing/fakeApi';
 import type { HomeScreenProps } from '../messaging/HomeScreen';
 import { account } from '../messaging/testing/fixtures';
-import {
-  FakeClock,
-  FakeLinks,
-  installFakePlatform,
-  type FakePlatform,
-} from '../platform/testing/fakes';
+import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
 import App, { appWorkspace, type WorkspaceModule } from './App';
-import type { RootDeps } from './rootState';
+import { fakeRootDeps } from './testing/rootDeps';
 
 // The provider draws nothing until the native module has measured the window.
 jest.mock(
@@ -27,18 +22,8 @@ beforeEach(() => {
 });
 afterEach(() => fake.restore());
 
-function rootDeps(session: boolean, me: Deferred<Account>): RootDeps {
-  return {
-    loadServerConfig: async () => undefined,
-    loadStoredSession: async () => undefined,
-    hasSession: () => session,
-    onSessionChange: () => () => undefined,
-    fetchMe: () => me.promise,
-    isLockEnabled: async () => false,
-    now: new FakeClock().now,
-    appState: { subscribe: () => () => undefined },
-    links: new FakeLinks(),
-  };
+function rootDeps(session: boolean, me: Deferred<Account>) {
+  return fakeRootDeps({ hasSession: () => session, fetchMe: () => me.promise });
 }
 
 /** The workspace's code, arriving when the test says; its screen names the account it got. */

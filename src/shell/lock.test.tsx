@@ -3,16 +3,11 @@ import { useState } from 'react';
 import { TextInput } from 'react-native';
 
 import { ApiError } from '../core/api';
-import {
-  FakeClock,
-  FakeLinks,
-  installFakePlatform,
-  type FakePlatform,
-} from '../platform/testing/fakes';
+import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
 import App from './App';
 import { LockedContext } from './AppModal';
 import { Dialog } from './Dialog';
-import type { RootDeps } from './rootState';
+import { fakeRootDeps } from './testing/rootDeps';
 
 // The provider draws nothing until the native module has measured the window.
 jest.mock(
@@ -27,18 +22,12 @@ beforeEach(() => {
 afterEach(() => fake.restore());
 
 /** A root with a stored session whose account does not load: the error screen, locked. */
-function lockedRootDeps(): RootDeps {
-  return {
-    loadServerConfig: async () => undefined,
-    loadStoredSession: async () => undefined,
+function lockedRootDeps() {
+  return fakeRootDeps({
     hasSession: () => true,
-    onSessionChange: () => () => undefined,
     fetchMe: () => Promise.reject(new ApiError(0, 'Sin conexión con el servidor')),
     isLockEnabled: async () => true,
-    now: new FakeClock().now,
-    appState: { subscribe: () => () => undefined },
-    links: new FakeLinks(),
-  };
+  });
 }
 
 describe('the app lock', () => {
