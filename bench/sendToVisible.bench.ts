@@ -5,7 +5,8 @@
 //  - rows mounted by the timeline with 2,000 messages loaded, and by the home list of 5,000
 //    conversations, beside 1 message and 5 conversations;
 //  - one key press in the list's filter field until the next paint, until the paint that shows
-//    the filtered rows, and the longest frame after it, on 5,000 and on 5;
+//    the filtered rows, and the longest frame after it, on 5,000 and on 5, with the browser's
+//    own figure for each press (Event Timing);
 //  - a message arriving in the open chat, from the frame before it came to the paint that shows
 //    it, with 5,000 conversations in the list and with 5;
 //  - the first row of the home list after opening the page, with 5,000 and with 5, and what the
@@ -389,6 +390,8 @@ interface KeyRecord {
   paint: number;
   rows: number;
   longest: number;
+  /** Event Timing duration of the key press, 0 under 16 ms. */
+  browser: number;
 }
 
 async function rowsAndKeys(scene: ListScene) {
@@ -532,6 +535,17 @@ async function main() {
     keyLine('→ siguiente pintado', (k) => k.paint);
     keyLine('→ pintado con las filas filtradas', (k) => k.rows);
     keyLine('cuadro más largo en los 400 ms siguientes', (k) => k.longest);
+    console.log('  según el navegador (Event Timing, en pasos de 8 ms; 0 = menos de 16 ms):');
+    for (const [n, k] of [
+      [CONVERSATIONS, list.bigKeys.keys],
+      [SMALL_LIST, list.smallKeys.keys],
+    ] as const) {
+      const slow = k.filter((r) => r.browser >= 16);
+      console.log(
+        `    ${n} conversaciones: ${slow.length} de ${k.length} teclas de 16 ms o más, ` +
+          `peor ${ms(Math.max(0, ...k.map((r) => r.browser)))}`,
+      );
+    }
     console.log(
       `  razón mediana (siguiente pintado) ${CONVERSATIONS} / ${SMALL_LIST}: ` +
         `${(

@@ -110,10 +110,21 @@ export function buildClient() {
 /**
  * For each key press: the time to the paint that follows its handling (a task after the next
  * frame), to the paint that first shows the list changed, and the longest frame in the 400 ms
- * after it (the gap between two animation frames: how long the page was stuck).
+ * after it (the gap between two animation frames: how long the page was stuck). Beside them,
+ * the browser's own figure for the press (Event Timing: from the key to the paint after its
+ * handlers, in steps of 8 ms, reported only from 16 ms up, so 0 means under 16 ms). The task
+ * after the frame can wait behind work the page queued before it (the list's deferred redraw);
+ * the browser's figure does not.
  */
 export const RECORD_KEYS = `(() => {
   window.__keys = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== 'keydown') continue;
+      const rec = window.__keys.find((r) => Math.abs(r.t0 - e.startTime) < 0.5);
+      if (rec) rec.browser = e.duration;
+    }
+  }).observe({ type: 'event', durationThreshold: 16 });
   const afterPaint = (run) => {
     const ch = new MessageChannel();
     ch.port1.onmessage = run;
@@ -121,7 +132,7 @@ export const RECORD_KEYS = `(() => {
   };
   addEventListener('keydown', (e) => {
     const t0 = e.timeStamp;
-    const rec = { paint: NaN, rows: NaN, longest: 0, done: false };
+    const rec = { t0, paint: NaN, rows: NaN, longest: 0, browser: 0, done: false };
     window.__keys.push(rec);
     let changed = false;
     const watch = new MutationObserver(() => { changed = true; });

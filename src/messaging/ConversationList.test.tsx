@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FakeApi, flush } from '../core/testing/fakeApi';
 import { ConversationList, mostlyNew, type ConversationListProps } from './ConversationList';
@@ -126,10 +126,14 @@ describe('ConversationList search', () => {
     });
   };
 
-  it('filters titles at once and asks the server once, 300 ms after the last key', async () => {
+  it('filters titles in the next frame and asks the server once, 300 ms after the last key', async () => {
     const api = new FakeApi().on('GET', /^\/search/, { hits: [hit()] });
     const { props } = setup({ conversations: chats }, api);
     fireEvent.changeText(field(), 'v');
+    // The letter is drawn first; the rows follow once that frame is out.
+    expect(field().props.value).toBe('v');
+    expect(screen.getByRole('button', { name: /^Bodega/ })).toBeTruthy();
+    await wait(17);
     expect(screen.getByText('CHATS')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^Bodega/ })).toBeNull();
 
@@ -221,17 +225,19 @@ describe('ConversationList with many conversations', () => {
       .map((b) => within(b).queryByText(/^Grupo \d{4}/)?.props.children?.[0])
       .filter(Boolean);
 
-  it('draws a window of rows, and a query that matches other rows shows them from the top', () => {
+  it('draws a window of rows, and a query that matches other rows shows them from the top', async () => {
     setup({ conversations: many });
     const first = shownTitles();
     expect(first[0]).toBe('Grupo 0300');
     expect(first.length).toBeLessThan(many.length);
     fireEvent.changeText(field(), 'grupo 01');
-    expect(shownTitles()[0]).toBe('Grupo 0199');
+    await waitFor(() => expect(shownTitles()[0]).toBe('Grupo 0199'));
     fireEvent.changeText(field(), 'grupo 012');
-    expect(shownTitles()).toEqual([...Array(10)].map((_, i) => `Grupo 012${9 - i}`));
+    await waitFor(() =>
+      expect(shownTitles()).toEqual([...Array(10)].map((_, i) => `Grupo 012${9 - i}`)),
+    );
     fireEvent.changeText(field(), '');
-    expect(shownTitles()[0]).toBe('Grupo 0300');
+    await waitFor(() => expect(shownTitles()[0]).toBe('Grupo 0300'));
   });
 
   it.each([

@@ -1,4 +1,11 @@
-import { useCallback, useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -58,6 +65,28 @@ export function mostlyNew(
 }
 
 /**
+ * The value, from the frame after the one that showed its change. A key in the filter field is
+ * painted first; only then do the rows start to follow, as work that gives way to the next key.
+ * A deferred value alone could still land its rows' commit ahead of the key's own paint.
+ */
+export function useAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // A task queued from inside a frame runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown(value)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [value, shown]);
+  return shown;
+}
+
+/**
  * A number for the list that changes when a new query brings rows into view that were not
  * there. The list is then drawn anew from its top: a screen of rows at once and the rest in
  * the frames after, where the list it was would have swapped every row it had drawn in one go.
@@ -85,9 +114,9 @@ export function ConversationList({
   const hits = useSyncExternalStore(search.subscribe, search.getHits, NO_HITS_YET);
   const query = useSyncExternalStore(search.subscribe, search.getQuery, search.getQuery);
 
-  // The field shows each key at once; the rows follow as soon as the frame after allows, so a
-  // key that changes which conversations match never holds up the letter it typed.
-  const filter = useDeferredValue(query);
+  // The field shows each key at once; the rows follow after that frame is painted, so a key
+  // that changes which conversations match never holds up the letter it typed.
+  const filter = useAfterPaint(query);
   const rows = useMemo(
     () => conversationRows(filter, conversations, hits),
     [filter, conversations, hits],

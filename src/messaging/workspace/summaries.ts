@@ -66,10 +66,11 @@ export function replacedAt(list: List, at: number, summary: ConversationSummary)
 
 /** The list with the summary at `at` replaced by `summary` at the top, the others in order. */
 export function movedToTop(list: List, at: number, summary: ConversationSummary): List {
-  // The engine's own moves: a loop of our own is far slower until the compiler gets to it.
+  // One copy, then only the rows above it move down by one: the conversation that changes is
+  // nearly always near the top, and a splice and an unshift would each move the whole list.
   const next = list.slice();
-  next.splice(at, 1);
-  next.unshift(summary);
+  for (let i = at; i > 0; i--) next[i] = next[i - 1];
+  next[0] = summary;
   handOn(list, next)?.set(summary.id, summary);
   return next;
 }
