@@ -96,14 +96,18 @@ test('an invitation that opened Tavelo is not taken again as a new link by back'
   const link = `${tavelo.server.clientUrl}/join/${INVITE}`;
   const before = await arriveFromElsewhere(page, tavelo, `/join/${INVITE}`);
   await signInThroughScreens(page, ANA.email, ANA.name);
-  const note = page.getByText('Tienes una invitación pendiente.');
-  await expect(note).toBeVisible();
+  const join = page.getByRole('dialog', { name: 'Unirme con un enlace' });
+  await expect(join).toBeVisible();
+  // Back closes the join dialog like any layer, and that handles the link.
+  await backInside(page);
+  await expect(join).toBeHidden();
 
   for (let i = 0; i < 2; i++) {
     await chatRow(page, BETO.name).click();
     await expect(page.getByRole('button', { name: 'Volver' })).toBeVisible();
     await backInside(page);
-    await expect(note).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Mi perfil' })).toBeVisible();
+    await expect(join).toHaveCount(0);
     expect(page.url()).toBe(link);
   }
   await page.goBack();

@@ -111,7 +111,11 @@ test('an invite link that opens the app is kept through sign-in', async ({ page,
   await tavelo.open(page, `/join/${INVITE}`);
   await expect(page.getByText('Entra o crea tu cuenta')).toBeVisible();
   await signInThroughScreens(page, 'dani@tavelo.test', 'Dani');
-  await expect(page.getByRole('heading', { name: 'Dani' })).toBeVisible();
-  await expect(page.getByText('Tienes una invitación pendiente.')).toBeVisible();
+  // The join dialog opens on the kept link; this token was never issued, and the server says so.
+  const join = page.getByRole('dialog', { name: 'Unirme con un enlace' });
+  await expect(join).toBeVisible();
+  await expect(join.getByLabel('Enlace de invitación')).toHaveValue(INVITE);
+  await expect(join.getByText('Este enlace de invitación no existe.')).toBeVisible();
+  await expect(join.getByRole('button', { name: 'Unirme' })).toBeDisabled();
   await shot(page, 'invite-kept');
 });

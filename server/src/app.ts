@@ -133,6 +133,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     dataDir,
     filesDir: join(dataDir, 'files'),
     publicUrl: '',
+    clientUrl: '',
     // What sockets hear follows what is committed: a batch's events go out after it commits.
     notify: (target, event, payload) =>
       batch.afterCommit(() => realtime.emit(target, event, payload)),
@@ -206,6 +207,8 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     await api.listen({ port: ports.api, host });
     const apiUrl = urlOf(host, (api.server.address() as AddressInfo).port);
     ctx.publicUrl = opts.publicUrl ?? defaults.publicUrl ?? apiUrl;
+    // The console shows the loopback client as localhost: the address a person opened it by.
+    ctx.clientUrl = (clientUrl ?? ctx.publicUrl).replace('//127.0.0.1:', '//localhost:');
     await web.listen({ port: ports.web, host });
     const realtimePort = await listen(rt, ports.realtime, host);
     timers.push(startSweeper(ctx, opts.sweepIntervalMs ?? SWEEP_INTERVAL_MS));

@@ -40,12 +40,18 @@ export interface AbuseLimits {
   qrStartsPerAddress: number;
   /** Unclaimed QR sign-ins waiting at once, from everyone. */
   pendingQrMax: number;
+  /** Invitation look-ups and acceptances per signed-in person per minute: tokens are secrets. */
+  inviteLookupsPerMinute: number;
+  /** Look-ups of people by e-mail or phone per signed-in person per minute. */
+  userLookupsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: AbuseLimits = {
   codesPerAddressPerHour: 30,
   qrStartsPerAddress: 20,
   pendingQrMax: 500,
+  inviteLookupsPerMinute: 20,
+  userLookupsPerMinute: 30,
 };
 
 /** Everything a route needs, one per running server, so several can share a process. */
@@ -64,6 +70,11 @@ export interface AppContext {
    * never from a request's Host header, which the sender chooses.
    */
   publicUrl: string;
+  /**
+   * The web client's address as people open it: invitation links point there, so opening one
+   * in a browser opens the client with it. The API's own address when no client is served.
+   */
+  clientUrl: string;
   notify: Notify;
   /** Drops every socket of these sessions at once (after a revocation). */
   disconnectSessions(sessionIds: string[]): void;

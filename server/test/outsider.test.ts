@@ -14,6 +14,8 @@ let ana: Person;
 let beto: Person;
 let anaOrg: string;
 let anaPending: string;
+let anaInvite: string;
+let anaInvitationId: string;
 
 function publicKeyText(): string {
   const jwk = generateKeyPairSync('ec', { namedCurve: 'P-256' }).publicKey.export({
@@ -36,6 +38,14 @@ beforeEach(async () => {
       body: { name: 'De Ana', slug: 'de-ana' },
     })
   ).body.organization.id;
+  const made = (
+    await ts.call('POST', `/organizations/${anaOrg}/invitations`, {
+      token: ana.accessToken,
+      body: { role: 'member', expiresInDays: 7 },
+    })
+  ).body.invitation;
+  anaInvite = made.url.slice(made.url.lastIndexOf('/') + 1);
+  anaInvitationId = made.id;
   await ts.call('PATCH', '/sessions/settings', {
     token: ana.accessToken,
     body: { requireDeviceApproval: true },
@@ -63,6 +73,8 @@ const ROUTES: Route[] = [
   ['GET', '/users/lookup?email=ana%40tavelo.test', undefined],
   ['GET', '/users/{ana}/profile', undefined],
   ['POST', '/organizations', () => ({ name: 'Otra', slug: 'otra-org' })],
+  ['GET', '/invitations/{invite}', undefined],
+  ['POST', '/invitations/{invite}/accept', () => ({})],
   ['POST', '/push/devices', () => ({ token: 'fcm-x', platform: 'android' })],
   ['POST', '/push/devices/remove', () => ({ token: 'fcm-x' })],
 ];
@@ -71,7 +83,10 @@ const fill = (path: string) =>
   path
     .replace('{anaPending}', anaPending)
     .replace('{anaSession}', ana.sessionId)
-    .replace('{ana}', ana.userId);
+    .replace('{ana}', ana.userId)
+    .replace('{invite}', anaInvite)
+    .replace('{org}', anaOrg)
+    .replace('{invitation}', anaInvitationId);
 
 /** What must hold after an outsider's attempt: Ana's account exactly as the fixture left it. */
 async function anaUntouched() {
@@ -156,5 +171,47 @@ describe("another person's sessions", () => {
   it('cannot read her hidden contact data', async () => {
     const res = await ts.call('GET', `/users/${ana.userId}/profile`, { token: beto.accessToken });
     expect(res.body).toEqual({ profile: {} });
+  });
+});
+
+/** The routes of one organization, named in the path: Ana's, tried by Beto from outside it. */
+const ORG_ROUTES: Route[] = [
+  ['POST', '/organizations/{org}/invitations', () => ({ role: 'member', expiresInDays: 7 })],
+  ['DELETE', '/organizations/{org}/invitations/{invitation}', undefined],
+  ['GET', '/organizations/{org}/members', undefined],
+  ['PATCH', '/organizations/{org}/members/{ana}', () => ({ jobTitle: 'Intrusa' })],
+];
+
+/** Ana's organization as she left it: herself alone, her title unset, her link still open. */
+async function orgUntouched() {
+  const members = await ts.call('GET', `/organizations/${anaOrg}/members`, {
+    token: ana.accessToken,
+  });
+  expect(
+    members.body.members.map((m: { id: string; jobTitle?: string }) => [m.id, m.jobTitle]),
+  ).toEqual([[ana.userId, undefined]]);
+  const link = await ts.call('GET', `/invitations/${anaInvite}`, { token: ana.accessToken });
+  expect(link.status).toBe(200);
+}
+
+describe.each(ORG_ROUTES)('%s %s from outside the organization', (method, path, body) => {
+  it('without a token, or with a revoked session: 401', async () => {
+    expect((await ts.call(method, fill(path), { body: body?.() })).status).toBe(401);
+    await ts.call('POST', '/auth/logout', { token: beto.accessToken, body: {} });
+    const res = await ts.call(method, fill(path), { token: beto.accessToken, body: body?.() });
+    expect(res.status).toBe(401);
+    await orgUntouched();
+  });
+
+  it('signed in, outside it, with or without its id in x-org-id: 403', async () => {
+    for (const org of [undefined, anaOrg]) {
+      const res = await ts.call(method, fill(path), {
+        token: beto.accessToken,
+        org,
+        body: body?.(),
+      });
+      expect([res.status, res.body.error]).toEqual([403, 'No perteneces a esta empresa']);
+    }
+    await orgUntouched();
   });
 });

@@ -192,6 +192,55 @@ export interface OrganizationAnswer {
   organization: Organization;
 }
 
+/** `GET /invitations/{token}`: what the person who received the link is told before joining. */
+export interface InvitationPreview {
+  invitedBy: string;
+  organizationId: string;
+  organizationName: string;
+  /** Present when the invitation is to a group of the organization. */
+  groupTitle?: string;
+  role: 'member' | 'guest';
+  expiresAt: string;
+}
+
+export interface InvitationPreviewAnswer {
+  invitation: InvitationPreview;
+}
+
+/** `POST /organizations/{id}/invitations`: the link to share, shown once (only its digest is kept). */
+export interface CreatedInvitation {
+  id: string;
+  role: 'member' | 'guest';
+  expiresAt: string;
+  url: string;
+}
+
+export interface CreatedInvitationAnswer {
+  invitation: CreatedInvitation;
+}
+
+/** `POST /invitations/{token}/accept`; `conversationId` is the channel to open, when there is one. */
+export interface AcceptInvitationAnswer {
+  organizationId: string;
+  conversationId?: string;
+}
+
+/** One person of `GET /organizations/{id}/members`; contact data only where the caller may see it. */
+export interface MemberRecord {
+  id: string;
+  displayName: string;
+  avatarUrl?: string;
+  online: boolean;
+  role: string;
+  jobTitle?: string;
+  email?: string;
+  phone?: string;
+}
+
+export interface MembersAnswer {
+  members: MemberRecord[];
+}
+
 // --- Update manifest -----------------------------------------------------------------------
 
 /** `/descargas/version.json` on the web origin; without `build` there is nothing to offer. */

@@ -11,6 +11,11 @@ describe('parseInviteToken', () => {
     [`https://app.tavelo.cl/join/${T}?x=1`, T],
     [`https://app.tavelo.cl/join/${T}#top`, T],
     [`tavelo://join/${T}`, T],
+    // The development server's links, and the whole message the share sheet carried.
+    [`http://localhost:8081/join/${T}`, T],
+    [`Únete a Constructora Sur en Tavelo: http://localhost:8081/join/${T}`, T],
+    [`Únete en Tavelo: ${T}`, null],
+    [`https://app.tavelo.cl/unirse/${T}`, null],
     [`https://app.tavelo.cl/join/${T}Z`, null],
     [`https://app.tavelo.cl/join/${T.slice(1)}`, null],
     [`  ${T}  `, T],

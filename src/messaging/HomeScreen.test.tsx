@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Account } from '../core/account';
+import type { Account, Organization } from '../core/account';
 import { FakeApi } from '../core/testing/fakeApi';
 import { installFakePlatform, type FakePlatform } from '../platform/testing/fakes';
 import { PHONE, renderHome, settle, TABLET } from './home/homeHarness';
@@ -140,11 +140,7 @@ describe('HomeScreen rail', () => {
 
   it('layers of tools that do not exist yet are offered switched off', async () => {
     await open();
-    for (const name of [
-      'Crear empresa o unirme',
-      'Yo: mis tareas, listas y proyectos',
-      'Proyectos',
-    ]) {
+    for (const name of ['Yo: mis tareas, listas y proyectos', 'Proyectos']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
   });
@@ -172,6 +168,103 @@ describe('HomeScreen space header', () => {
     expect(screen.getAllByRole('link').map((l) => within(l).getByText(/./).props.children)).toEqual(
       links,
     );
+    // The services catalogue is not built yet: its link shows, switched off.
+    for (const link of screen.getAllByRole('link')) {
+      const services = within(link).queryByText('🧩 Servicios') !== null;
+      expect(link.props.accessibilityState.disabled).toBe(services);
+    }
+  });
+});
+
+describe('HomeScreen organization layers', () => {
+  const CREATED: Organization = { id: 'o-new', name: 'Constructora Sur', role: 'owner' };
+  const withOrg = (org: Organization) => ({
+    ...account,
+    organizations: [...account.organizations, org],
+  });
+  const INVITATION = {
+    invitedBy: 'Ana',
+    organizationId: 'o-new',
+    organizationName: 'Constructora Sur',
+    role: 'member',
+    expiresAt: '2027-01-01T00:00:00.000Z',
+  };
+  const TOKEN = 'T'.repeat(32);
+
+  it('"+" creates an organization, reads the account again and switches to its space', async () => {
+    const api = withChats()
+      .on('POST', '/organizations', { organization: CREATED })
+      .on('GET', '/me', withOrg(CREATED));
+    const h = await open({ api });
+    fireEvent.press(screen.getByRole('button', { name: 'Crear empresa o unirme' }));
+    expect(screen.getByRole('heading', { name: 'Nueva empresa' })).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Nombre de la empresa'), '  Constructora Sur ');
+    fireEvent.press(screen.getByRole('button', { name: 'Crear empresa' }));
+    await settle();
+    expect(api.sent('POST', '/organizations')[0].body).toEqual({
+      name: 'Constructora Sur',
+      slug: 'constructora-sur',
+    });
+    expect(screen.queryByRole('heading', { name: 'Nueva empresa' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Constructora Sur · Propietario' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Constructora Sur' })).toBeTruthy();
+    expect(h.events).toContain('setActiveOrg o-new');
+    // Creating is not handling an invitation.
+    expect(h.inviteHandled).not.toHaveBeenCalled();
+  });
+
+  it('a pending invitation opens the join tab by itself; closing marks it handled', async () => {
+    const api = withChats().on('GET', `/invitations/${TOKEN}`, { invitation: INVITATION });
+    const h = await open({ inviteToken: TOKEN, api });
+    expect(screen.getByRole('heading', { name: 'Unirme con un enlace' })).toBeTruthy();
+    expect(screen.getByText('Ana te invitó a unirte a Constructora Sur')).toBeTruthy();
+    expect(h.inviteHandled).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByRole('heading', { name: 'Unirme con un enlace' })).toBeNull();
+    expect(h.inviteHandled).toHaveBeenCalledTimes(1);
+  });
+
+  it('a link that arrives while signed in opens the join tab on it, over the create tab', async () => {
+    const api = withChats().on('GET', `/invitations/${TOKEN}`, { invitation: INVITATION });
+    const h = await open({ api });
+    fireEvent.press(screen.getByRole('button', { name: 'Crear empresa o unirme' }));
+    expect(screen.getByRole('heading', { name: 'Nueva empresa' })).toBeTruthy();
+    h.giveInvite(TOKEN);
+    await settle();
+    expect(screen.getByRole('heading', { name: 'Unirme con un enlace' })).toBeTruthy();
+    expect(screen.getByDisplayValue(TOKEN)).toBeTruthy();
+    expect(screen.getByText('Ana te invitó a unirte a Constructora Sur')).toBeTruthy();
+  });
+
+  it('joining marks the link handled, reads the account, switches space and opens "Avisos"', async () => {
+    const member: Organization = { ...CREATED, role: 'member' };
+    const api = withChats()
+      .on('GET', `/invitations/${TOKEN}`, { invitation: INVITATION })
+      .on('POST', `/invitations/${TOKEN}/accept`, {
+        organizationId: 'o-new',
+        conversationId: 'av1',
+      })
+      .on('GET', '/me', withOrg(member));
+    const h = await open({ inviteToken: TOKEN, api });
+    api.on('GET', '/conversations', {
+      conversations: [summary('av1', { title: 'Avisos', kind: 'channel' })],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Unirme' }));
+    await settle();
+    await settle();
+    expect(h.inviteHandled).toHaveBeenCalledTimes(1);
+    expect(h.events).toContain('setActiveOrg o-new');
+    expect(screen.getByText('chat av1 (angosto)')).toBeTruthy();
+  });
+
+  it('"Invitar" and "Directorio" open their layers on the active organization', async () => {
+    const api = withChats().on('GET', '/organizations/org-a/members', { members: [] });
+    await open({ initialOrg: 'org-a', api });
+    fireEvent.press(screen.getByRole('link', { name: 'Invitar' }));
+    expect(screen.getByRole('heading', { name: 'Invitar a la empresa' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cerrar' }));
+    fireEvent.press(screen.getByRole('link', { name: 'Directorio' }));
+    expect(screen.getByRole('heading', { name: 'Directorio' })).toBeTruthy();
   });
 });
 
@@ -240,9 +333,11 @@ describe('HomeScreen layers', () => {
     expect(screen.queryByText('Nuevo inicio de sesión: Moto G')).toBeNull();
   });
 
-  it('a pending invitation is mentioned and left for the spaces layer to handle', async () => {
+  it('a pending invitation is left for the join dialog, which opens on it', async () => {
     const h = await open({ inviteToken: 'tok' });
-    expect(screen.getByText('Tienes una invitación pendiente.')).toBeTruthy();
+    // "tok" is no token: the dialog opens on it and says so, and nothing is handled by itself.
+    expect(screen.getByRole('heading', { name: 'Unirme con un enlace' })).toBeTruthy();
+    expect(screen.getByText('Eso no parece un enlace de Tavelo.')).toBeTruthy();
     expect(h.inviteHandled).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account } from '../core/account';
@@ -9,13 +9,13 @@ import { platform } from '../platform';
 import { colors } from '../shell/colors';
 import { ChatScreen } from './ChatScreen';
 import { ConversationList } from './ConversationList';
-import { LayerHost, LayersContext, layerOpener } from './home/LayerHost';
+import { hasLayer, LayerHost, LayersContext, layerOpener } from './home/LayerHost';
 import { createLayers, type Layers } from './home/layers';
 import { Placeholder, UpdateBanner } from './home/Overlays';
 import { Rail } from './home/Rail';
 import { signOut as runSignOut } from './home/signOut';
 import { SpaceHeader } from './home/SpaceHeader';
-import { activeOrg, isWide, spaceName } from './home/space';
+import { activeOrg, isWide, spaceName, type HeaderLink } from './home/space';
 import {
   useWorkspace,
   useWorkspaceActions,
@@ -188,14 +188,12 @@ function HomeLayout({ services, inviteToken, layers }: HomeLayoutProps) {
                 onDevices={() => layers.open({ layer: 'devices' })}
                 onProfile={() => layers.open({ layer: 'profile' })}
                 onSignOut={signOut}
+                onNewSpace={
+                  hasLayer('newSpace') ? () => layers.open({ layer: 'newSpace' }) : undefined
+                }
               />
               <View style={[styles.list, wide ? styles.listWide : styles.listNarrow]}>
-                <SpaceHeader me={me} org={org} />
-                {inviteToken ? (
-                  <Text style={styles.invite} testID="pending-invite">
-                    Tienes una invitación pendiente.
-                  </Text>
-                ) : null}
+                <SpaceHeader me={me} org={org} onLink={headerActions(layers)} />
                 <ListColumn onNew={() => layers.open({ layer: 'newChat' })} />
               </View>
             </>
@@ -216,10 +214,20 @@ function HomeLayout({ services, inviteToken, layers }: HomeLayoutProps) {
         </View>
       </SafeAreaView>
 
-      <LayerHost layers={layers} spaceName={name} />
+      <LayerHost layers={layers} spaceName={name} inviteToken={inviteToken} />
       <UpdateBanner update={update} onDownload={openDownload} onLater={() => setUpdate(null)} />
     </View>
   );
+}
+
+/** The header's links whose layers exist; the others are shown switched off. */
+function headerActions(layers: Layers): Partial<Record<HeaderLink, () => void>> {
+  const actions: Partial<Record<HeaderLink, () => void>> = {};
+  const kinds = { directory: 'directory', services: 'services', invite: 'invite' } as const;
+  for (const link of Object.keys(kinds) as HeaderLink[]) {
+    if (hasLayer(kinds[link])) actions[link] = () => layers.open({ layer: kinds[link] });
+  }
+  return actions;
 }
 
 function RailColumn(props: {
@@ -227,6 +235,7 @@ function RailColumn(props: {
   onDevices(): void;
   onProfile(): void;
   onSignOut(): void;
+  onNewSpace?(): void;
 }) {
   const ws = useWorkspaceActions();
   const me = useWorkspace((s) => s.me);
@@ -284,14 +293,4 @@ const styles = StyleSheet.create({
   },
   listNarrow: { flex: 1 },
   chat: { flex: 1, backgroundColor: colors.bg },
-  invite: {
-    marginHorizontal: 14,
-    marginTop: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 8,
-    backgroundColor: '#E6F4F1',
-    color: colors.primaryDark,
-    fontSize: 13,
-  },
 });

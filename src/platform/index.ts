@@ -10,6 +10,7 @@ import { links } from './links';
 import { localAuth } from './localAuth';
 import { randomSource } from './random';
 import { secureStore } from './secureStore';
+import { share } from './share';
 import type {
   AppSettings,
   BackButton,
@@ -24,6 +25,7 @@ import type {
   QrCamera,
   RandomSource,
   SecureStorage,
+  Share,
 } from './types';
 
 export interface Platform {
@@ -40,6 +42,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   photoResizer: PhotoResizer;
   backButton: BackButton;
+  share: Share;
   now(): number;
 }
 
@@ -57,6 +60,7 @@ export const platform: Platform = {
   lifecycle,
   photoResizer,
   backButton,
+  share,
   now: () => Date.now(),
 };
 

@@ -139,3 +139,11 @@ export interface BackButton {
    */
   subscribe(handler: () => boolean): () => void;
 }
+
+export interface Share {
+  /**
+   * Offers one message text to the platform's share sheet. "copied" when the platform has no
+   * sheet and the text went to the clipboard instead; "dismissed" when the person closed it.
+   */
+  message(text: string): Promise<'shared' | 'copied' | 'dismissed'>;
+}

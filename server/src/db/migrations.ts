@@ -231,4 +231,20 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX conversations_by_activity;
   CREATE INDEX conversations_by_space_activity ON conversations (organization_id, activity DESC, id);
   `,
+  `
+  -- Invitation links to an organization: only the token's digest is kept, so a copy of the
+  -- database joins no one. A person's job title belongs to their place in one organization.
+  CREATE TABLE organization_invitations (
+    id TEXT PRIMARY KEY,
+    organization_id TEXT NOT NULL REFERENCES organizations (id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL,
+    invited_by TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX organization_invitations_by_org ON organization_invitations (organization_id);
+  ALTER TABLE organization_members ADD COLUMN job_title TEXT;
+  `,
 ];

@@ -31,3 +31,6 @@ export function createLimiter(opts: {
     },
   };
 }
+
+/** The answer to a signed-in person who asks faster than a limit allows. */
+export const TOO_MANY_LOOKUPS = 'Demasiados intentos seguidos. Espera un minuto y vuelve a probar.';

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { authRoutes } from './auth';
 import { conversationRoutes } from './conversations';
+import { invitationRoutes } from './invitations';
 import { meRoutes } from './me';
 import { messageRoutes } from './messages';
 import { organizationRoutes } from './organizations';
@@ -21,6 +22,7 @@ export const API_ROUTES: readonly RouteModule[] = [
   meRoutes,
   userRoutes,
   organizationRoutes,
+  invitationRoutes,
   pushRoutes,
   uploadRoutes,
   conversationRoutes,

@@ -1,18 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type {
-  ContactProfile,
-  LookupAnswer,
-  ProfileAnswer,
-  Visibility,
-} from '../../../src/core/contract';
+import type { ContactProfile, LookupAnswer, ProfileAnswer } from '../../../src/core/contract';
 import { avatarUrl, findUserBy, getUser, PERSON_NOT_FOUND } from '../accounts/users';
+import { maySee, type Relation } from '../accounts/visibility';
 import type { AppContext } from '../context';
 import { sendFile } from '../files/serve';
 import { FILE_NOT_FOUND, storedFile } from '../files/store';
 import { callerOf } from '../guard';
 import { fail } from '../http/errors';
+import { createLimiter, TOO_MANY_LOOKUPS } from '../http/rateLimit';
 import { identifierOf, identifierShape, idField, parse } from '../http/validation';
 import { sharesChat } from '../messaging/conversationStore';
 import { organizationAdministeredOver, sharesOrganization } from '../spaces/store';
@@ -22,15 +19,6 @@ export const NOBODY_MATCHES = 'No encontramos a nadie con ese email o teléfono'
 const userParams = z.object({ userId: idField });
 const lookupQuery = z.object(identifierShape);
 
-interface Relation {
-  /** Shares a conversation with the caller. */
-  contact: boolean;
-  /** Shares an organization with the caller. */
-  org: boolean;
-  /** Name of an organization the caller administers and the person belongs to. */
-  adminOf?: string;
-}
-
 function relation(ctx: AppContext, callerId: string, targetId: string): Relation {
   return {
     contact: sharesChat(ctx, callerId, targetId),
@@ -39,24 +27,16 @@ function relation(ctx: AppContext, callerId: string, targetId: string): Relation
   };
 }
 
-/** "orgs" means contacts and people of a shared organization, as the profile screen explains. */
-export function maySee(level: Visibility, rel: Relation): boolean {
-  if (rel.adminOf !== undefined) return true;
-  switch (level) {
-    case 'everyone':
-      return true;
-    case 'orgs':
-      return rel.contact || rel.org;
-    case 'contacts':
-      return rel.contact;
-    default:
-      return false;
-  }
-}
-
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Each look-up tells whether an address has an account: per person, not a directory to walk.
+  const lookups = createLimiter({
+    limit: ctx.limits.userLookupsPerMinute,
+    windowMs: 60_000,
+    now: ctx.now,
+  });
   app.get('/users/lookup', async (req): Promise<LookupAnswer> => {
-    callerOf(req);
+    const { userId } = callerOf(req);
+    if (!lookups.take(userId)) throw fail(429, TOO_MANY_LOOKUPS);
     const who = identifierOf(parse(lookupQuery, req.query));
     const user = findUserBy(ctx, who);
     if (!user) throw fail(404, NOBODY_MATCHES);

@@ -130,6 +130,8 @@ export const Timeline = memo(
       if (!node || typeof node.addEventListener !== 'function') return;
       // Keyboard users reach the messages with Tab; the region needs a name to be announced.
       node.tabIndex = 0;
+      // A name is allowed only on an element with a role: a plain div may not carry one.
+      node.setAttribute('role', 'region');
       node.setAttribute('aria-label', 'Mensajes');
       // The person takes over the scrolling: a jump that is still holding its row lets go.
       const takeOver = () => endJump();

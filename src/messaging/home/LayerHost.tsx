@@ -1,10 +1,13 @@
 // Renders the layers the routing shows, bottom to top, each kind by its own component. A kind
 // without a component here has no layer yet: the controls that would open it are disabled.
-import { createContext, useContext, useRef, type ComponentType } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ComponentType } from 'react';
 
 import { ApprovalModal, DevicesModal, ProfileModal } from '../../account';
+import { findOrg } from '../../core/account';
 import { useStore } from '../../core/store';
+import { DirectoryModal, InviteModal, NewSpaceModal } from '../../spaces';
 import { ForwardModal } from '../ForwardModal';
+import { attachRealtime } from '../realtime';
 import { NewChatModal } from '../NewChatModal';
 import { useWorkspace } from '../useWorkspace';
 import { shownLayers, type LayerKind, type Layers, type LayerState, type Opening } from './layers';
@@ -14,6 +17,8 @@ interface LayerProps {
   layers: Layers;
   state: LayerState;
   spaceName: string;
+  /** The root's pending invitation token, which the new-space layer opens on. */
+  inviteToken: string | null;
 }
 
 function ForwardLayer({ layers, state }: LayerProps) {
@@ -81,7 +86,70 @@ function NewChatLayer({ layers, spaceName }: LayerProps) {
   );
 }
 
+function NewSpaceLayer({ layers, inviteToken }: LayerProps) {
+  return (
+    // A new token while the layer is open starts it again on that token.
+    <NewSpaceModal
+      key={inviteToken ?? ''}
+      inviteToken={inviteToken}
+      onClose={() => layers.close('newSpace')}
+      onCreated={(org) =>
+        void layers.dispatch({ type: 'done', layer: 'newSpace', created: org.id })
+      }
+      onJoined={(r) =>
+        void layers.dispatch({
+          type: 'done',
+          layer: 'newSpace',
+          joined: r.organizationId,
+          conversationId: r.conversationId ?? null,
+        })
+      }
+    />
+  );
+}
+
+/** The active organization, for the layers shown only in one. */
+function useOrganization() {
+  const me = useWorkspace((s) => s.me);
+  const activeSpace = useWorkspace((s) => s.activeSpace);
+  return { org: findOrg(me, activeSpace), meId: me.user.id };
+}
+
+function DirectoryLayer({ layers }: LayerProps) {
+  const { org, meId } = useOrganization();
+  // While it is open, the directory reads the members again whenever a conversation of theirs
+  // changes: that is how the server tells a space that someone joined.
+  const socket = useWorkspace((s) => s.socket);
+  const [reloadKey, setReloadKey] = useState(0);
+  useEffect(() => {
+    if (!socket) return;
+    return attachRealtime(socket, { 'conversation:updated': () => setReloadKey((k) => k + 1) });
+  }, [socket]);
+  if (!org) return null;
+  return (
+    <DirectoryModal
+      key={org.id}
+      organization={org}
+      meId={meId}
+      reloadKey={reloadKey}
+      onClose={() => layers.close('directory')}
+      onOpenChat={(openChat) =>
+        void layers.dispatch({ type: 'done', layer: 'directory', openChat })
+      }
+    />
+  );
+}
+
+function InviteLayer({ layers }: LayerProps) {
+  const { org } = useOrganization();
+  if (!org) return null;
+  return <InviteModal key={org.id} organization={org} onClose={() => layers.close('invite')} />;
+}
+
 const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
+  newSpace: NewSpaceLayer,
+  directory: DirectoryLayer,
+  invite: InviteLayer,
   forward: ForwardLayer,
   profile: ProfileLayer,
   devices: DevicesLayer,
@@ -114,7 +182,15 @@ export function layerOpener(layers: Layers): LayerOpener {
   return { open: layers.open, can: hasLayer };
 }
 
-export function LayerHost({ layers, spaceName }: { layers: Layers; spaceName: string }) {
+export function LayerHost({
+  layers,
+  spaceName,
+  inviteToken = null,
+}: {
+  layers: Layers;
+  spaceName: string;
+  inviteToken?: string | null;
+}) {
   const state = useStore(layers, (s) => s);
   const inOrganization = useWorkspace((s) => s.activeSpace !== null);
   const openId = useWorkspace((s) => s.openSummary?.id ?? null);
@@ -133,7 +209,13 @@ export function LayerHost({ layers, spaceName }: { layers: Layers; spaceName: st
       {shown.map((kind) => {
         const Layer = COMPONENTS[kind];
         return Layer ? (
-          <Layer key={kind} layers={layers} state={state} spaceName={spaceName} />
+          <Layer
+            key={kind}
+            layers={layers}
+            state={state}
+            spaceName={spaceName}
+            inviteToken={inviteToken}
+          />
         ) : null;
       })}
     </>

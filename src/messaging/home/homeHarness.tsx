@@ -72,7 +72,7 @@ export async function renderHome(options: HomeOptions = {}) {
   };
 
   setWindowWidth(options.width ?? PHONE);
-  const view = render(
+  const tree = (inviteToken: string | null) => (
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: options.width ?? PHONE, height: 844 },
@@ -83,12 +83,13 @@ export async function renderHome(options: HomeOptions = {}) {
         me={options.me ?? account}
         initialOrg={options.initialOrg ?? null}
         onMeChange={(me) => meChanges.push(me)}
-        inviteToken={options.inviteToken ?? null}
+        inviteToken={inviteToken}
         onInviteHandled={inviteHandled}
         services={services}
       />
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  const view = render(tree(options.inviteToken ?? null));
   await settle();
 
   return {
@@ -101,6 +102,8 @@ export async function renderHome(options: HomeOptions = {}) {
     events,
     meChanges,
     inviteHandled,
+    /** The root hands a new invitation token (or none), as when a link arrives while running. */
+    giveInvite: (token: string | null) => act(() => view.rerender(tree(token))),
     reportUpdate: (u: UpdateManifest | null) => act(() => reportUpdate?.(u)),
     restore() {
       platform.backButton = savedBack;

@@ -1,0 +1,3 @@
+export { DirectoryModal } from './DirectoryModal';
+export { InviteModal } from './InviteModal';
+export { NewSpaceModal } from './NewSpaceModal';
