@@ -1,6 +1,7 @@
 // The one road from the core to the device. Every capability is a slot that the core reads
 // at the moment it needs it, so tests can put the in-memory fakes of ./testing in its place.
 import { appSettings } from './appSettings';
+import { audioPlayer } from './audioPlayer';
 import { backButton } from './backButton';
 import { browser, photoPicker, photoResizer, qrCamera } from './deferred';
 import { deviceSource } from './device';
@@ -8,10 +9,13 @@ import { httpClient } from './http';
 import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { localAuth } from './localAuth';
+import { pushNotifications } from './pushNotifications';
 import { randomSource } from './random';
 import { secureStore } from './secureStore';
+import { voiceRecorder } from './voiceRecorder';
 import type {
   AppSettings,
+  AudioPlayer,
   BackButton,
   Browser,
   DeviceSource,
@@ -21,9 +25,11 @@ import type {
   LocalAuth,
   PhotoPicker,
   PhotoResizer,
+  PushNotifications,
   QrCamera,
   RandomSource,
   SecureStorage,
+  VoiceRecorder,
 } from './types';
 
 export interface Platform {
@@ -40,6 +46,9 @@ export interface Platform {
   lifecycle: Lifecycle;
   photoResizer: PhotoResizer;
   backButton: BackButton;
+  voiceRecorder: VoiceRecorder;
+  audioPlayer: AudioPlayer;
+  push: PushNotifications;
   now(): number;
 }
 
@@ -57,6 +66,9 @@ export const platform: Platform = {
   lifecycle,
   photoResizer,
   backButton,
+  voiceRecorder,
+  audioPlayer,
+  push: pushNotifications,
   now: () => Date.now(),
 };
 
