@@ -72,7 +72,14 @@ export const test = base.extend<{ tavelo: Tavelo; people: People; scratch: strin
       const m = /Código para (.+?): (\d{6})/.exec(line);
       if (m) codes.set(m[1], m[2]);
     };
-    const server = await startServer({ ports: 0, dataDir, clientDir: CLIENT_DIR, log });
+    // Temporary messages whose time a scenario has moved to now go within a second.
+    const server = await startServer({
+      ports: 0,
+      dataDir,
+      clientDir: CLIENT_DIR,
+      log,
+      sweepIntervalMs: 500,
+    });
     if (!server.clientUrl) throw new Error(`No hay cliente web exportado en ${CLIENT_DIR}`);
 
     async function api<T>(method: string, path: string, body?: unknown, token?: string) {

@@ -1,4 +1,5 @@
 // Exports the web client into dist/web (or TAVELO_CLIENT_DIR), only when its sources changed.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   copyFileSync,
@@ -53,13 +54,32 @@ function metroTmpFor(settings) {
   return dir;
 }
 
+/**
+ * The build stamp (twelve digits, UTC year to minute) of an export: the time of the commit it is
+ * made from, so that exporting the same sources again gives the same stamp (and Metro cache).
+ * Empty when git cannot tell, which makes a development build.
+ */
+function buildStamp() {
+  const r = spawnSync('git', ['log', '-1', '--format=%cd', '--date=format-local:%Y%m%d%H%M'], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, TZ: 'UTC' },
+  });
+  const stamp = r.status === 0 ? r.stdout.trim() : '';
+  return /^\d{12}$/.test(stamp) ? stamp : '';
+}
+
 export function buildWeb({
   apiUrl = process.env.EXPO_PUBLIC_DEFAULT_API_URL || 'http://localhost:3000',
   force = false,
 } = {}) {
   ensureDeps();
   const out = clientDir();
-  const env = { ...process.env, EXPO_PUBLIC_DEFAULT_API_URL: apiUrl };
+  const env = {
+    EXPO_PUBLIC_APP_BUILD: buildStamp(),
+    ...process.env,
+    EXPO_PUBLIC_DEFAULT_API_URL: apiUrl,
+  };
   const settings = publicSettings(env);
   const hash = createHash('sha256');
   hash.update(settings);

@@ -4,7 +4,8 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { logPush } from './accounts/push';
+import { createFcmSender, readServiceAccount } from './accounts/fcm';
+import { createPushDelivery } from './accounts/push';
 import { authenticateAccess } from './auth/tokenStore';
 import { loadConfig } from './config';
 import { DEFAULT_LIMITS, type AbuseLimits, type AppContext, type Notify } from './context';
@@ -41,6 +42,10 @@ export interface StartOptions {
   /** true prints to the console; a function receives each line instead. */
   log: boolean | ((line: string) => void);
   secret?: string;
+  /** FCM's service account file; without it deliveries are only logged. */
+  fcmCredentials?: string;
+  /** Where FCM's HTTP v1 API is (a local stand-in in tests). */
+  fcmUrl?: string;
   /** How often temporary messages whose time is up are deleted. */
   sweepIntervalMs?: number;
   /** How often open sockets are checked against their token's expiry. */
@@ -139,10 +144,19 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
       batch.afterCommit(() => realtime.emit(target, event, payload)),
     disconnectSessions: (ids) => batch.afterCommit(() => realtime.disconnectSessions(ids)),
     reconnectSessions: (ids) => batch.afterCommit(() => realtime.reconnectSessions(ids)),
-    push: (userIds, data) => logPush(ctx, userIds, data),
+    push: (userIds, data) => pushDelivery(userIds, data),
     socketsOf: (userId) => realtime.socketsOf(userId),
     online: (userId) => realtime.socketsOf(userId) > 0,
   };
+  const fcmCredentials = opts.fcmCredentials ?? defaults.fcm.credentials;
+  // A file that is named but unreadable stops the start: a server that silently sends no push
+  // would look configured.
+  const fcm = fcmCredentials
+    ? createFcmSender(readServiceAccount(fcmCredentials), {
+        fcmUrl: opts.fcmUrl ?? defaults.fcm.url,
+      })
+    : null;
+  const pushDelivery = createPushDelivery(ctx, fcm);
   realtime = createRealtime({ authenticate: (t) => authenticateAccess(ctx, t), allowOrigin, log });
   realtime.onConnection((socket) => messagingSocket(ctx, socket));
   // The periodic jobs: temporary messages, and sockets whose token has expired.

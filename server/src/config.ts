@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Overrides the secret kept in the database (HMAC of codes and upload addresses). */
   secret?: string;
   livekit: { url?: string; key?: string; secret?: string };
+  /** FCM's service account file, and where its API is. */
+  fcm: { credentials?: string; url?: string };
   printClientUrl: boolean;
   /** The API's address as clients reach it; the API listener's own address when unset. */
   publicUrl?: string;
@@ -74,6 +76,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       url: optional(env.TAVELO_LIVEKIT_URL),
       key: optional(env.TAVELO_LIVEKIT_KEY),
       secret: optional(env.TAVELO_LIVEKIT_SECRET),
+    },
+    fcm: {
+      credentials: optional(env.TAVELO_FCM_CREDENTIALS),
+      url: optional(env.TAVELO_FCM_URL),
     },
     printClientUrl: flag(env.TAVELO_PRINT_CLIENT_URL, false),
     publicUrl: optional(env.TAVELO_PUBLIC_URL)?.replace(/\/+$/, ''),

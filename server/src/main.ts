@@ -14,6 +14,8 @@ async function main() {
     clientOrigins: config.clientOrigins,
     secret: config.secret,
     publicUrl: config.publicUrl,
+    fcmCredentials: config.fcm.credentials,
+    fcmUrl: config.fcm.url,
     log: true,
   });
   console.log(`Tavelo: API en ${server.apiUrl}`);

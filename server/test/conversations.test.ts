@@ -341,6 +341,30 @@ describe('conversation settings', () => {
   });
 });
 
+it('tells the chat in a system line when temporary messages change, and not when nothing does', async () => {
+  const systemLines = async () =>
+    (
+      await ts.call('GET', `/conversations/${p.group}/messages`, { token: p.beto.accessToken })
+    ).body.messages
+      .filter((m: { kind: string }) => m.kind === 'system')
+      .map((m: { body: string; expiresAt: string | null }) => [m.body, m.expiresAt]);
+  const set = (seconds: number | null) =>
+    ts.call('PUT', `/conversations/${p.group}/ephemeral`, {
+      token: p.ana.accessToken,
+      body: { seconds },
+    });
+  const before = (await systemLines()).length;
+  for (const seconds of [604800, 604800, 86400, null, null]) {
+    expect((await set(seconds)).status).toBe(200);
+  }
+  // System lines never expire themselves: they say what happened.
+  expect((await systemLines()).slice(before)).toEqual([
+    ['Ana activó los mensajes temporales: duran 7 días', null],
+    ['Ana activó los mensajes temporales: duran 24 horas', null],
+    ['Ana desactivó los mensajes temporales', null],
+  ]);
+});
+
 describe('readers of a message', () => {
   it('splits the other members by their read position, leaving out the author', async () => {
     const [first, second] = await postTexts(ts, p.ana, p.group, ['uno', 'dos']);

@@ -207,6 +207,64 @@ describe('attachments', () => {
     expect(res.status).toBe(415);
   });
 
+  const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(12)]);
+  const OGG = Buffer.concat([Buffer.from('OggS', 'latin1'), Buffer.alloc(12)]);
+  const MP3 = Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.alloc(12)]);
+  const PAGE = Buffer.from('<html><script>alert(1)</script></html>', 'latin1');
+  it.each([
+    ['audio/mp4', M4A, 200],
+    ['audio/webm', WEBM, 200],
+    ['audio/ogg', OGG, 200],
+    ['audio/mpeg', MP3, 200],
+    // A phone picks its player by the declared type: another container under it is refused.
+    ['audio/mp4', WEBM, 415],
+    ['audio/webm', M4A, 415],
+    ['audio/mp4', PAGE, 415],
+    ['audio/ogg', JPEG, 415],
+  ] as const)(
+    'an upload declared %s takes only its own container (case %#)',
+    async (mimeType, bytes, status) => {
+      const ticket = await ts.call('POST', `/conversations/${p.direct}/uploads`, {
+        token: p.ana.accessToken,
+        body: { fileName: 'nota-de-voz.m4a', mimeType, sizeBytes: bytes.length },
+      });
+      const url = new URL(ticket.body.uploadUrl);
+      const put = await ts.server.api.inject({
+        method: 'PUT',
+        url: url.pathname + url.search,
+        headers: ticket.body.headers,
+        payload: bytes,
+      });
+      expect(put.statusCode).toBe(status);
+    },
+  );
+
+  it('refuses a voice note over the size cap before any upload', async () => {
+    const res = await ts.call('POST', `/conversations/${p.direct}/uploads`, {
+      token: p.ana.accessToken,
+      body: { fileName: 'nota-de-voz.m4a', mimeType: 'audio/mp4', sizeBytes: 16 * 1024 * 1024 + 1 },
+    });
+    expect(res.status).toBe(413);
+  });
+
+  it('a voice note is one audio file; the file is served with its own type', async () => {
+    const photo = await upload(ts, p.ana, p.direct, 'image/jpeg', JPEG);
+    const bad = await ts.call('POST', `/conversations/${p.direct}/messages`, {
+      token: p.ana.accessToken,
+      body: { voice: true, attachments: [{ key: photo, fileName: 'nota.m4a' }] },
+    });
+    expect(bad.status).toBe(400);
+    const key = await upload(ts, p.ana, p.direct, 'audio/mp4', M4A);
+    const note = await post(ts, p.ana, p.direct, {
+      voice: true,
+      attachments: [{ key, fileName: 'nota-de-voz-2026-12-23-21-00-00.m4a' }],
+    });
+    const served = await ts.server.api.inject({ method: 'GET', url: note.attachments[0].url });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toMatch(/^audio\/mp4/);
+    expect(served.rawPayload.equals(M4A)).toBe(true);
+  });
+
   it('deletes the file with the message, but not while a forward still shows it', async () => {
     const key = await upload(ts, p.ana, p.direct, 'image/jpeg', JPEG);
     const original = await post(ts, p.ana, p.direct, { attachments: [{ key, fileName: 'a.jpg' }] });

@@ -154,7 +154,9 @@ describe('temporary messages', () => {
     const page = await ts.call('GET', `/conversations/${p.direct}/messages`, {
       token: fresh.accessToken,
     });
-    expect(page.body.messages[0]).toMatchObject({ id: photo.id, body: null });
+    // The system line that switched temporary messages on stands before it.
+    expect(page.body.messages.map((m: Message) => m.kind)).toEqual(['system', 'image']);
+    expect(page.body.messages[1]).toMatchObject({ id: photo.id, body: null });
     expect(ts.server.db.prepare('SELECT count(*) AS n FROM files WHERE key = ?').get(key)).toEqual({
       n: 0,
     });

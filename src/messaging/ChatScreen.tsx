@@ -9,6 +9,7 @@ import { Composer } from './chat/Composer';
 import type { RowActions } from './chat/MessageRow';
 import { addPhotos, toOutgoing } from './chat/photos';
 import { PictureViewer } from './chat/PictureViewer';
+import { RecordingBar } from './chat/RecordingBar';
 import { Timeline, type TimelineHandle } from './chat/Timeline';
 import {
   isChannel,
@@ -21,6 +22,7 @@ import {
   type ChatFacts,
   type SheetAction,
 } from './chat/timelineRows';
+import { useVoiceNote } from './chat/useVoiceNote';
 import type { ConversationDetail, Message, OutgoingFile } from './records';
 import { useLayers } from './home/LayerHost';
 import type { TaskRef } from './home/layers';
@@ -89,6 +91,14 @@ function Chat({ conversationId, narrow, onBack }: ChatScreenProps) {
   const timeline = useRef<TimelineHandle>(null);
 
   const focusInput = () => setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
+  const voice = useVoiceNote(
+    conversationId,
+    (id, file) => {
+      ws.sendMessage({ conversationId: id, text: '', files: [file], voice: true }).catch(noop);
+      timeline.current?.scrollToNewest();
+    },
+    setError,
+  );
 
   // One object for the whole life of the chat, so no row is redrawn because of it. The layers
   // that do not exist yet leave their action out, which shows its control disabled.
@@ -255,9 +265,16 @@ function Chat({ conversationId, narrow, onBack }: ChatScreenProps) {
             : undefined
         }
         onSubmit={submit}
-        // Recording arrives with the voice notes; until then "🎤" shows disabled.
+        onRecord={voice.note ? () => void voice.note?.start() : undefined}
         inputRef={input}
       />
+      {voice.state.recording && voice.note ? (
+        <RecordingBar
+          durationMs={voice.state.durationMs}
+          onCancel={() => void voice.note?.stop(false)}
+          onSend={() => void voice.note?.stop(true)}
+        />
+      ) : null}
       {sheet ? (
         <ActionSheet
           message={sheet}

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Account } from '../core/account';
 import { ApiContext } from '../core/apiContext';
-import { openDownload, type UpdateManifest } from '../core/update';
+import { openDownload, watchAppUpdates, type UpdateManifest } from '../core/update';
 import { platform } from '../platform';
 import { colors } from '../shell/colors';
 import { ChatScreen } from './ChatScreen';
@@ -46,6 +46,7 @@ export interface HomeServices {
 export const appHomeServices: HomeServices = {
   workspaceDeps: appWorkspaceDeps,
   signOut: () => runSignOut(),
+  watchUpdates: watchAppUpdates,
 };
 
 /** Ends this device's sign-in: tell the server, forget the space and the session. */

@@ -4,6 +4,7 @@ import type { Account } from '../core/account';
 import { api, bindDeviceKey } from '../core/api';
 import { newClientId } from '../core/format';
 import { compressPhoto } from '../core/photo';
+import { appPush, presentPushQuietly } from '../core/push';
 import { createSocket } from '../core/realtime';
 import { setActiveOrg, setSession } from '../core/session';
 import { platform } from '../platform';
@@ -38,6 +39,11 @@ export function appWorkspaceDeps(given: {
     newClientId: () => newClientId(),
     compressPhoto: (file) => compressPhoto(file),
     bindDeviceKey,
+    registerForPush: () => {
+      presentPushQuietly();
+      return appPush.registerForPush();
+    },
+    onNotificationOpen: (open) => appPush.onNotificationOpen(open),
     // The handlers guard what they read; one that throws anyway is a defect to see, not to lose.
     reportError: (event, error) => console.error(`Tavelo: el evento ${event} falló`, error),
   };

@@ -1,6 +1,7 @@
 // The one road from the core to the device. Every capability is a slot that the core reads
 // at the moment it needs it, so tests can put the in-memory fakes of ./testing in its place.
 import { appSettings } from './appSettings';
+import { audioPlayer } from './audioPlayer';
 import { backButton } from './backButton';
 import { browser, photoPicker, photoResizer, qrCamera } from './deferred';
 import { deviceSource } from './device';
@@ -8,11 +9,14 @@ import { httpClient } from './http';
 import { lifecycle } from './lifecycle';
 import { links } from './links';
 import { localAuth } from './localAuth';
+import { pushNotifications } from './pushNotifications';
 import { randomSource } from './random';
 import { secureStore } from './secureStore';
 import { share } from './share';
+import { voiceRecorder } from './voiceRecorder';
 import type {
   AppSettings,
+  AudioPlayer,
   BackButton,
   Browser,
   DeviceSource,
@@ -22,10 +26,12 @@ import type {
   LocalAuth,
   PhotoPicker,
   PhotoResizer,
+  PushNotifications,
   QrCamera,
   RandomSource,
   SecureStorage,
   Share,
+  VoiceRecorder,
 } from './types';
 
 export interface Platform {
@@ -43,6 +49,9 @@ export interface Platform {
   photoResizer: PhotoResizer;
   backButton: BackButton;
   share: Share;
+  voiceRecorder: VoiceRecorder;
+  audioPlayer: AudioPlayer;
+  push: PushNotifications;
   now(): number;
 }
 
@@ -61,6 +70,9 @@ export const platform: Platform = {
   photoResizer,
   backButton,
   share,
+  voiceRecorder,
+  audioPlayer,
+  push: pushNotifications,
   now: () => Date.now(),
 };
 

@@ -147,3 +147,74 @@ export interface Share {
    */
   message(text: string): Promise<'shared' | 'copied' | 'dismissed'>;
 }
+
+/** A recorded voice note, as a local file the upload reads. */
+export interface RecordedAudio {
+  uri: string;
+  /** The file's type as recorded ("audio/mp4" on both platforms). */
+  mimeType: string;
+}
+
+export interface Recording {
+  /** The recorder's duration in milliseconds, read now. */
+  durationMs(): number;
+  /** Stops recording and gives back the audio mode; the file, or null when none came out. */
+  stop(): Promise<RecordedAudio | null>;
+}
+
+export interface VoiceRecorder {
+  /** Asks for the microphone; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Sets the audio mode for recording (playing even in silent mode), prepares and starts. */
+  start(): Promise<Recording>;
+}
+
+export interface PlaybackStatus {
+  playing: boolean;
+  positionS: number;
+  durationS: number;
+  /** Playback has just come to its end. */
+  ended: boolean;
+}
+
+export interface AudioPlayback {
+  play(): void;
+  pause(): void;
+  seekTo(seconds: number): Promise<void>;
+  /** Every change of the player's state; gives the function that stops listening. */
+  subscribe(listener: (status: PlaybackStatus) => void): () => void;
+  release(): void;
+}
+
+export interface AudioPlayer {
+  /** A player of its own for the file at this address. */
+  create(uri: string): AudioPlayback;
+}
+
+export interface NotificationPermission {
+  granted: boolean;
+  /** Whether the system may still show its prompt. */
+  canAskAgain: boolean;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  vibrationPattern: number[];
+  lightColor: string;
+}
+
+export interface PushNotifications {
+  /** Creates or updates a channel of high importance. */
+  setChannel(channel: NotificationChannel): Promise<void>;
+  getPermission(): Promise<NotificationPermission>;
+  requestPermission(): Promise<NotificationPermission>;
+  /** The device's own token of the platform's cloud messaging (FCM on Android). */
+  getDeviceToken(): Promise<string>;
+  /** While the app is in front: into the notification list only, no banner, sound or badge. */
+  presentQuietlyInFront(): void;
+  /** The data of each notification the user opens; gives the function that stops listening. */
+  onOpen(listener: (data: Record<string, unknown>) => void): () => void;
+  /** The data of the notification whose opening started the app, if any. */
+  openedAtStart(): Promise<Record<string, unknown> | null>;
+}

@@ -11,6 +11,8 @@ export interface ButtonProps {
   busy?: boolean;
   disabled?: boolean;
   testID?: string;
+  /** Less padding at the sides, for several buttons side by side in a narrow row. */
+  compact?: boolean;
 }
 
 export function Button({
@@ -20,6 +22,7 @@ export function Button({
   busy = false,
   disabled = false,
   testID,
+  compact = false,
 }: ButtonProps) {
   const off = disabled || busy;
   return (
@@ -34,6 +37,7 @@ export function Button({
       style={({ pressed }) => [
         styles.base,
         kindStyles[kind],
+        compact && styles.compact,
         off ? styles.off : pressed ? styles.pressed : null,
       ]}
     >
@@ -55,6 +59,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  compact: { paddingHorizontal: 4 },
   off: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
   label: { fontSize: 16 },

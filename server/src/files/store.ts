@@ -11,7 +11,7 @@ export const UPLOAD_TTL_MS = 15 * 60_000;
 /** What each kind of upload may be: the declared type must be one of these, within the cap. */
 export const UPLOAD_RULES: Record<string, { types: readonly string[]; maxBytes: number }> = {
   avatar: { types: ['image/jpeg', 'image/png', 'image/webp'], maxBytes: 5 * 1024 * 1024 },
-  // Photos (a GIF is sent as picked) and voice notes; browsers record WebM or Ogg.
+  // Photos (a GIF is sent as picked) and audio: voice notes, and audio files of other kinds.
   message: {
     types: [
       'image/jpeg',
@@ -58,23 +58,17 @@ const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
     b.subarray(0, 4).toString('latin1') === 'RIFF' &&
     b.subarray(8, 12).toString('latin1') === 'WEBP',
   'image/gif': (b) => b.length > 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')),
-  // The client names every voice note audio/mp4 whatever its recorder wrote (a browser writes
-  // WebM or Ogg), so each audio type takes any audio container; none of them runs as a page.
-  'audio/mp4': isAudio,
-  'audio/mpeg': isAudio,
-  'audio/webm': isAudio,
-  'audio/ogg': isAudio,
+  // Each audio type must be its own container: a phone hands the file to a player chosen by
+  // the declared type, so a WebM named audio/mp4 would be a voice note nobody can play. The
+  // clients record MPEG-4 only (AAC, or Opus in MPEG-4 from browsers without AAC).
+  'audio/mp4': (b) => b.length > 12 && b.subarray(4, 8).toString('latin1') === 'ftyp',
+  'audio/mpeg': (b) =>
+    b.length > 3 &&
+    (b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0)),
+  'audio/webm': (b) =>
+    b.length > 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3,
+  'audio/ogg': (b) => b.length > 4 && b.subarray(0, 4).toString('latin1') === 'OggS',
 };
-
-function isAudio(b: Buffer): boolean {
-  if (b.length < 12) return false;
-  const mp4 = b.subarray(4, 8).toString('latin1') === 'ftyp';
-  const ebml = b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3;
-  const ogg = b.subarray(0, 4).toString('latin1') === 'OggS';
-  const mp3 =
-    b.subarray(0, 3).toString('latin1') === 'ID3' || (b[0] === 0xff && (b[1] & 0xe0) === 0xe0);
-  return mp4 || ebml || ogg || mp3;
-}
 
 const signatureOf = (ctx: AppContext, key: string, expires: number) =>
   hmac(ctx.secret, `upload:${key}.${expires}`);

@@ -5,6 +5,7 @@ import type {
   ConversationAnswer,
   ConversationsPage,
   EphemeralAnswer,
+  EphemeralSeconds,
   MuteAnswer,
   OkAnswer,
   ReadAnswer,
@@ -111,6 +112,18 @@ const uploadSchema = z.object({
   ),
   ...uploadFields,
 });
+
+const PERIOD_TEXT: Record<EphemeralSeconds, string> = {
+  86400: '24 horas',
+  604800: '7 días',
+  7776000: '90 días',
+};
+
+export function ephemeralNotice(name: string, seconds: EphemeralSeconds | null): string {
+  return seconds === null
+    ? `${name} desactivó los mensajes temporales`
+    : `${name} activó los mensajes temporales: duran ${PERIOD_TEXT[seconds]}`;
+}
 
 /** Someone the caller may add in this space: any account personally, a member in an org. */
 function personInSpace(ctx: AppContext, userId: string, orgId: string | null): boolean {
@@ -231,8 +244,17 @@ export function conversationRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw fail(400, 'Los avisos no tienen mensajes temporales');
     }
     if (!mayManage(access)) throw fail(403, ONLY_ADMINS);
+    // Asking again for the period in force changes nothing and says nothing.
+    if (access.conv.ephemeral_seconds === seconds) return { ephemeralSeconds: seconds };
     setEphemeral(ctx, conversationId, seconds);
     notifyMembers(ctx, conversationId, 'conversation:updated', { conversationId });
+    // Everyone in the chat is told, in the chat itself, that what they write now will vanish.
+    postSystemMessage(
+      ctx,
+      conversationRow(ctx, conversationId),
+      userId,
+      ephemeralNotice(getUser(ctx, userId)!.display_name, seconds),
+    );
     return { ephemeralSeconds: seconds };
   });
 

@@ -8,8 +8,9 @@ import { useStore } from '../../core/store';
 import { DirectoryModal, InviteModal, NewSpaceModal } from '../../spaces';
 import { ForwardModal } from '../ForwardModal';
 import { attachRealtime } from '../realtime';
+import { InfoModal } from '../InfoModal';
 import { NewChatModal } from '../NewChatModal';
-import { useWorkspace } from '../useWorkspace';
+import { useWorkspace, useWorkspaceActions } from '../useWorkspace';
 import { shownLayers, type LayerKind, type Layers, type LayerState, type Opening } from './layers';
 import { NoticeToast } from './Overlays';
 
@@ -140,6 +141,26 @@ function DirectoryLayer({ layers }: LayerProps) {
   );
 }
 
+function InfoLayer({ layers }: LayerProps) {
+  const ws = useWorkspaceActions();
+  const detail = useWorkspace((s) => s.detail);
+  const meId = useWorkspace((s) => s.me.user.id);
+  const mutedUntil = useWorkspace((s) => s.openSummary?.mutedUntil ?? null);
+  if (!detail) return null;
+  return (
+    <InfoModal
+      detail={detail}
+      meId={meId}
+      mutedUntil={mutedUntil}
+      // Awaited here rather than routed, so that a refused mute shows in the panel.
+      onMute={(until) => ws.setMute(detail.id, until)}
+      onLeft={() => void layers.dispatch({ type: 'done', layer: 'info', left: true })}
+      onChanged={() => void layers.dispatch({ type: 'done', layer: 'info', changed: detail.id })}
+      onClose={() => layers.close('info')}
+    />
+  );
+}
+
 function InviteLayer({ layers }: LayerProps) {
   const { org } = useOrganization();
   if (!org) return null;
@@ -156,6 +177,7 @@ const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
   approval: ApprovalLayer,
   notice: NoticeLayer,
   newChat: NewChatLayer,
+  info: InfoLayer,
 };
 
 /** Whether the kind has a layer to show. */

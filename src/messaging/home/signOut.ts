@@ -1,9 +1,10 @@
 import { api } from '../../core/api';
+import { appPush } from '../../core/push';
 import { getSession, setActiveOrg, setSession, type Session } from '../../core/session';
 
 export interface SignOutDeps {
   getSession(): Session | null;
-  /** Removes this device's push token; absent until push notifications exist. */
+  /** Removes this device's push token. */
   unregisterPush?(): Promise<void>;
   logout(refreshToken: string): Promise<unknown>;
   setActiveOrg(orgId: string | null): void;
@@ -12,6 +13,7 @@ export interface SignOutDeps {
 
 export const appSignOutDeps: SignOutDeps = {
   getSession,
+  unregisterPush: () => appPush.unregisterPush(),
   logout: (refreshToken) => api.post('/auth/logout', { refreshToken }),
   setActiveOrg,
   setSession: (s) => setSession(s),
