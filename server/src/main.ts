@@ -14,6 +14,10 @@ async function main() {
     clientOrigins: config.clientOrigins,
     secret: config.secret,
     publicUrl: config.publicUrl,
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom,
+    timeZone: config.timeZone,
+    reminderHour: config.reminderHour,
     log: true,
   });
   console.log(`Tavelo: API en ${server.apiUrl}`);
@@ -25,6 +29,11 @@ async function main() {
   } else {
     console.log(`Tavelo: sin cliente web exportado en ${config.clientDir} (npm run web lo crea)`);
   }
+  console.log(
+    config.smtpUrl
+      ? 'Tavelo: correo por SMTP (TAVELO_SMTP_URL)'
+      : `Tavelo: correo guardado en ${config.dataDir}/outbox (sin TAVELO_SMTP_URL)`,
+  );
   if (config.devCodes) {
     console.log('Tavelo: códigos de desarrollo activos: cada código se muestra aquí');
   }

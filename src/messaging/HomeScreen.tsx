@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { colors } from '../shell/colors';
 import { ChatScreen } from './ChatScreen';
 import { ConversationList } from './ConversationList';
-import { LayerHost, LayersContext, layerOpener } from './home/LayerHost';
+import { hasLayer, LayerHost, LayersContext, layerOpener } from './home/LayerHost';
 import { createLayers, type Layers } from './home/layers';
 import { Placeholder, UpdateBanner } from './home/Overlays';
 import { Rail } from './home/Rail';
@@ -187,6 +187,8 @@ function HomeLayout({ services, inviteToken, layers }: HomeLayoutProps) {
                 signingOut={signingOut}
                 onDevices={() => layers.open({ layer: 'devices' })}
                 onProfile={() => layers.open({ layer: 'profile' })}
+                // Until the Me hub exists, "Yo" goes straight to the user's own tasks.
+                onMe={() => layers.open({ layer: hasLayer('me') ? 'me' : 'myTasks' })}
                 onSignOut={signOut}
               />
               <View style={[styles.list, wide ? styles.listWide : styles.listNarrow]}>
@@ -226,6 +228,7 @@ function RailColumn(props: {
   signingOut: boolean;
   onDevices(): void;
   onProfile(): void;
+  onMe(): void;
   onSignOut(): void;
 }) {
   const ws = useWorkspaceActions();
