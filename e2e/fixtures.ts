@@ -228,6 +228,15 @@ export async function expectAccessible(page: Page) {
 }
 
 /**
+ * The scan once every layer has finished opening: while a layer fades in, the browser's modal
+ * frame carries aria-modal before it takes its dialog role, which the scan would report.
+ */
+export async function expectAccessibleOnceOpen(page: Page) {
+  await expect(page.locator('[aria-modal="true"]:not([role="dialog"])')).toHaveCount(0);
+  await expectAccessible(page);
+}
+
+/**
  * Holds the pointer down on a target until what the long press opens is visible, then lets go:
  * the press lasts as long as the screen needs, never a fixed time.
  */

@@ -14,11 +14,13 @@ import { installGuard } from './guard';
 import { answerAfterCommit, createHttpApp } from './http/base';
 import { NOT_FOUND_ROUTE } from './http/errors';
 import { createLog } from './log';
+import { createMailer, type Mailer } from './mail/transport';
 import { messagingSocket } from './messaging/socket';
 import { startSweeper } from './messaging/sweeper';
 import { createRealtime, TOKEN_CHECK_MS, type Realtime } from './realtime';
 import { API_ROUTES } from './routes';
 import { clientRoutes, hasClientBuild, webSiteRoutes } from './web';
+import { sendDailyReminders, startReminders } from './work/tasks/reminders';
 
 export interface Ports {
   api: number;
@@ -53,9 +55,19 @@ export interface StartOptions {
   /** The API's address as clients reach it, for the upload links it hands out. */
   publicUrl?: string;
   limits?: Partial<AbuseLimits>;
+  /** SMTP server for e-mail; without it mails land in {dataDir}/outbox/. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** IANA zone of task repeats and reminder days (America/Santiago). */
+  timeZone?: string;
+  /** Local hour from which the daily reminders go out (8). */
+  reminderHour?: number;
+  /** How often the reminder schedule looks whether the day's mails are due. */
+  reminderCheckMs?: number;
 }
 
 export const SWEEP_INTERVAL_MS = 15_000;
+export const REMINDER_CHECK_MS = 60_000;
 /** How long a browser may keep a CORS preflight's answer; Chromium keeps none longer. */
 export const PREFLIGHT_MAX_AGE_S = 7200;
 
@@ -70,6 +82,8 @@ export interface RunningServer {
   db: Db;
   /** The API's Fastify instance, for `inject` in tests. */
   api: FastifyInstance;
+  /** Runs the reminder schedule's check now; gives how many mails it sent. */
+  checkReminders(): Promise<number>;
 }
 
 const CORS_HEADERS = ['authorization', 'content-type', 'x-org-id'];
@@ -125,6 +139,14 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
   const allowOrigin = (origin: string | undefined): boolean => !origin || allowed.has(origin);
 
   const db = openDatabase(dataDir);
+  const mailer: Mailer = createMailer({
+    smtpUrl: opts.smtpUrl ?? defaults.smtpUrl,
+    from: opts.mailFrom ?? defaults.mailFrom,
+    outboxDir: join(dataDir, 'outbox'),
+    log,
+  });
+  const timeZone = opts.timeZone ?? defaults.timeZone;
+  const reminderSettings = { zone: timeZone, hour: opts.reminderHour ?? defaults.reminderHour };
   const batch = writeBatch(db, log);
   let realtime: Realtime;
   const ctx: AppContext = {
@@ -145,6 +167,8 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     disconnectSessions: (ids) => batch.afterCommit(() => realtime.disconnectSessions(ids)),
     reconnectSessions: (ids) => batch.afterCommit(() => realtime.reconnectSessions(ids)),
     push: (userIds, data) => pushDelivery(userIds, data),
+    mail: (m) => mailer.send(m),
+    timeZone,
     socketsOf: (userId) => realtime.socketsOf(userId),
     online: (userId) => realtime.socketsOf(userId) > 0,
   };
@@ -190,6 +214,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     await Promise.all([api.close(), web.close(), client?.close()]);
     batch.flush();
     db.close();
+    mailer.close();
   };
 
   try {
@@ -226,6 +251,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     await web.listen({ port: ports.web, host });
     const realtimePort = await listen(rt, ports.realtime, host);
     timers.push(startSweeper(ctx, opts.sweepIntervalMs ?? SWEEP_INTERVAL_MS));
+    timers.push(startReminders(ctx, reminderSettings, opts.reminderCheckMs ?? REMINDER_CHECK_MS));
     const tokenCheck = setInterval(
       () => realtime.closeExpired(now()),
       opts.tokenCheckMs ?? TOKEN_CHECK_MS,
@@ -242,6 +268,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
       notify: ctx.notify,
       db,
       api,
+      checkReminders: () => sendDailyReminders(ctx, reminderSettings),
     };
   } catch (e) {
     await close().catch(() => undefined);

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import { isTimeZone } from './work/tasks/zone';
+
 /** Everything the process reads from its environment, resolved once at start. */
 export interface ServerConfig {
   ports: { api: number; realtime: number; web: number; client: number };
@@ -18,7 +20,15 @@ export interface ServerConfig {
   printClientUrl: boolean;
   /** The API's address as clients reach it; the API listener's own address when unset. */
   publicUrl?: string;
+  /** SMTP server for e-mail; without it mails are written to {dataDir}/outbox/. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  timeZone: string;
+  /** Local hour from which the daily task reminders go out. */
+  reminderHour: number;
 }
+
+export const DEFAULT_TIME_ZONE = 'America/Santiago';
 
 export const REPO_ROOT = resolve(__dirname, '..', '..');
 
@@ -53,6 +63,23 @@ function optional(raw: string | undefined): string | undefined {
   return raw && raw.trim() !== '' ? raw.trim() : undefined;
 }
 
+function timeZone(raw: string | undefined): string {
+  const zone = optional(raw) ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone)) {
+    throw new Error(`TAVELO_TIME_ZONE debe ser una zona horaria IANA (llegó "${zone}")`);
+  }
+  return zone;
+}
+
+function hour(raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 23) {
+    throw new Error(`TAVELO_REMINDER_HOUR debe ser una hora entre 0 y 23 (llegó "${raw}")`);
+  }
+  return n;
+}
+
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const production = env.NODE_ENV === 'production';
   return {
@@ -83,5 +110,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     printClientUrl: flag(env.TAVELO_PRINT_CLIENT_URL, false),
     publicUrl: optional(env.TAVELO_PUBLIC_URL)?.replace(/\/+$/, ''),
+    smtpUrl: optional(env.TAVELO_SMTP_URL),
+    mailFrom: optional(env.TAVELO_MAIL_FROM),
+    timeZone: timeZone(env.TAVELO_TIME_ZONE),
+    reminderHour: hour(env.TAVELO_REMINDER_HOUR, 8),
   };
 }

@@ -1,5 +1,6 @@
 import type { Role, ServerEvents } from '../../src/core/contract';
 import type { Db } from './db';
+import type { Mail } from './mail/transport';
 
 /** Who a realtime event goes to: every socket of these users and of these sessions. */
 export interface NotifyTarget {
@@ -82,6 +83,10 @@ export interface AppContext {
   reconnectSessions(sessionIds: string[]): void;
   /** Push delivery: needs the platform's credentials, so this server only says it would send. */
   push(userIds: string[], data: Record<string, string>): void;
+  /** E-mail out: SMTP, or the outbox when no mail server is configured. */
+  mail(mail: Mail): Promise<void>;
+  /** The organization's IANA time zone: task repeats and reminder days are counted in it. */
+  timeZone: string;
   /** How many realtime connections the user has open right now. */
   socketsOf(userId: string): number;
   /** Whether the user has at least one realtime connection open. */

@@ -16,6 +16,10 @@ async function main() {
     publicUrl: config.publicUrl,
     fcmCredentials: config.fcm.credentials,
     fcmUrl: config.fcm.url,
+    smtpUrl: config.smtpUrl,
+    mailFrom: config.mailFrom,
+    timeZone: config.timeZone,
+    reminderHour: config.reminderHour,
     log: true,
   });
   console.log(`Tavelo: API en ${server.apiUrl}`);
@@ -27,6 +31,11 @@ async function main() {
   } else {
     console.log(`Tavelo: sin cliente web exportado en ${config.clientDir} (npm run web lo crea)`);
   }
+  console.log(
+    config.smtpUrl
+      ? 'Tavelo: correo por SMTP (TAVELO_SMTP_URL)'
+      : `Tavelo: correo guardado en ${config.dataDir}/outbox (sin TAVELO_SMTP_URL)`,
+  );
   if (config.devCodes) {
     console.log('Tavelo: códigos de desarrollo activos: cada código se muestra aquí');
   }

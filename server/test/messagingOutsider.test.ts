@@ -43,6 +43,8 @@ const ROUTES: Route[] = [
   ['DELETE', '/conversations/{c}/messages/{m}', undefined],
   ['POST', '/conversations/{c}/messages/{m}/reactions', () => ({ emoji: '👍' })],
   ['GET', '/conversations/{c}/messages/{m}/readers', undefined],
+  ['GET', '/conversations/{c}/tasks?status=open', undefined],
+  ['POST', '/conversations/{c}/tasks', () => ({ title: 'intrusa' })],
   ['POST', '/conversations/{c}/read', () => ({ messageId: msg.id })],
   ['PUT', '/conversations/{c}/pin', () => ({ messageId: msg.id })],
   ['PUT', '/conversations/{c}/mute', () => ({ until: '2999-12-31T00:00:00Z' })],
@@ -64,6 +66,8 @@ const OWN_ROUTES: Route[] = [
   ['GET', '/conversations', undefined],
   ['GET', '/conversations?limit=1', undefined],
   ['GET', '/search?q=presupuesto', undefined],
+  ['GET', '/tasks?filter=assigned&status=open', undefined],
+  ['POST', '/tasks', () => ({ title: 'Intrusa' })],
   ['POST', '/conversations/direct', () => ({ userId: p.ana.userId })],
   ['POST', '/conversations/group', () => ({ title: 'X', memberIds: [p.ana.userId] })],
 ];

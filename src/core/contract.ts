@@ -453,6 +453,37 @@ export interface EphemeralAnswer {
   ephemeralSeconds: EphemeralSeconds | null;
 }
 
+// --- Tasks ---------------------------------------------------------------------------------
+
+export type TaskStatus = 'open' | 'in_progress' | 'done';
+export type TaskRepeat =
+  'daily' | 'weekdays' | 'weekly' | 'biweekly' | 'monthly' | 'quarterly' | 'semiannual' | 'annual';
+
+/** The same shape wherever a task travels: a task message's `task`, the lists, a project. */
+export interface TaskRecord {
+  id: string;
+  title: string;
+  description: string | null;
+  status: TaskStatus;
+  dueAt: string | null;
+  repeat: TaskRepeat | null;
+  assigneeId: string | null;
+  completedBy: string | null;
+  createdBy: string;
+  conversationId: string | null;
+  /** Only in the answer of `GET /tasks`. */
+  conversationTitle?: string | null;
+  messageId: string | null;
+}
+
+export interface TasksAnswer {
+  tasks: TaskRecord[];
+}
+
+export interface TaskAnswer {
+  task: TaskRecord;
+}
+
 // --- Calls ---------------------------------------------------------------------------------
 
 export interface CallRecord {

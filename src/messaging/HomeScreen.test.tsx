@@ -140,9 +140,15 @@ describe('HomeScreen rail', () => {
 
   it('layers of tools that do not exist yet are offered switched off', async () => {
     await open();
-    for (const name of ['Yo: mis tareas, listas y proyectos', 'Proyectos']) {
+    for (const name of ['Proyectos']) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
+  });
+
+  it('"Yo" opens the user’s own tasks while the Me hub does not exist', async () => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Yo: mis tareas, listas y proyectos' }));
+    expect(await screen.findByText('Mis tareas')).toBeTruthy();
   });
 });
 

@@ -188,6 +188,8 @@ function HomeLayout({ services, inviteToken, layers }: HomeLayoutProps) {
                 signingOut={signingOut}
                 onDevices={() => layers.open({ layer: 'devices' })}
                 onProfile={() => layers.open({ layer: 'profile' })}
+                // Until the Me hub exists, "Yo" goes straight to the user's own tasks.
+                onMe={() => layers.open({ layer: hasLayer('me') ? 'me' : 'myTasks' })}
                 onSignOut={signOut}
                 onNewSpace={
                   hasLayer('newSpace') ? () => layers.open({ layer: 'newSpace' }) : undefined
@@ -235,6 +237,7 @@ function RailColumn(props: {
   signingOut: boolean;
   onDevices(): void;
   onProfile(): void;
+  onMe(): void;
   onSignOut(): void;
   onNewSpace?(): void;
 }) {

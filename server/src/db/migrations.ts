@@ -247,4 +247,39 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX organization_invitations_by_org ON organization_invitations (organization_id);
   ALTER TABLE organization_members ADD COLUMN job_title TEXT;
   `,
+  `
+  -- Tasks: a chat task lives in its conversation and shows as its message (message_id); a
+  -- personal task has neither and only its creator sees it. due_at in ms since the epoch.
+  CREATE TABLE tasks (
+    id TEXT PRIMARY KEY,
+    organization_id TEXT REFERENCES organizations (id) ON DELETE CASCADE,
+    conversation_id TEXT REFERENCES conversations (id) ON DELETE CASCADE,
+    message_id TEXT,
+    created_by TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    description TEXT,
+    status TEXT NOT NULL CHECK (status IN ('open', 'in_progress', 'done')),
+    due_at INTEGER,
+    repeat TEXT CHECK (repeat IN ('daily', 'weekdays', 'weekly', 'biweekly', 'monthly',
+                                  'quarterly', 'semiannual', 'annual')),
+    -- The day of the month the repeat keeps to when a month is too short for it.
+    repeat_anchor_day INTEGER,
+    -- The occurrence this one's completion created: reopening and finishing again makes no more.
+    next_task_id TEXT,
+    assignee_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    completed_by TEXT REFERENCES users (id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX tasks_by_conversation ON tasks (conversation_id, status);
+  CREATE INDEX tasks_by_message ON tasks (message_id) WHERE message_id IS NOT NULL;
+  CREATE INDEX tasks_by_assignee ON tasks (assignee_id, status);
+  CREATE INDEX tasks_by_creator ON tasks (created_by, status);
+
+  -- The last local day reminders went out for, so a restart the same day sends none again.
+  CREATE TABLE task_reminder_runs (
+    day TEXT PRIMARY KEY,
+    sent_at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -15,6 +15,7 @@ import { avatarUrl } from '../accounts/users';
 import { iso, type AppContext } from '../context';
 import { deleteFile, relinkFor, signedFileUrl } from '../files/store';
 import { fail } from '../http/errors';
+import { tasksOfMessages } from '../work/tasks/store';
 
 export const CONVERSATION_NOT_FOUND = 'No encontramos esa conversación';
 export const MESSAGE_NOT_FOUND = 'No encontramos ese mensaje';
@@ -277,6 +278,10 @@ export function messageRecords(
     for (const q of quoted) quotes.set(q.id, quoteOf(q));
   }
 
+  // A task message carries its task as it is now; a deleted one carries none.
+  const taskIds = rows.filter((r) => r.kind === 'task' && r.deleted_at === null).map((r) => r.id);
+  const tasks = tasksOfMessages(ctx, taskIds);
+
   return rows.map((r) => ({
     id: r.id,
     conversationId: r.conversation_id,
@@ -293,6 +298,7 @@ export function messageRecords(
     deletedAt: r.deleted_at === null ? null : iso(r.deleted_at),
     expiresAt: r.expires_at === null ? null : iso(r.expires_at),
     createdAt: iso(r.created_at),
+    ...(tasks.has(r.id) ? { task: { ...tasks.get(r.id)! } } : {}),
   }));
 }
 

@@ -54,6 +54,7 @@ import {
   identifierShape,
   nameText,
   parse,
+  type Identifier,
 } from '../http/validation';
 import { orgsRequiringApproval } from '../spaces/store';
 
@@ -138,6 +139,27 @@ export const TOO_MANY_FROM_HERE =
 export const TOO_MANY_QR =
   'Se pidieron demasiados códigos QR. Espera unos minutos y vuelve a intentarlo.';
 
+export const CODE_NOT_SENT = 'No pudimos enviar el código. Inténtalo de nuevo en un momento.';
+
+/** The code to its owner: by e-mail through the mail transport; SMS needs a provider. */
+async function deliverCode(ctx: AppContext, who: Identifier, code: string): Promise<void> {
+  if (who.kind === 'phone') {
+    ctx.log('código por SMS no enviado: no hay proveedor de SMS configurado');
+    return;
+  }
+  try {
+    await ctx.mail({
+      to: who.value,
+      subject: 'Tu código de Tavelo',
+      text: `Tu código para entrar a Tavelo es ${code}.\n\nVale por 10 minutos. Si no lo pediste, ignora este correo.`,
+    });
+  } catch {
+    // The mail server's reply may quote the address: it stays out of the log.
+    ctx.log('código no enviado: el servidor de correo no lo aceptó');
+    throw fail(503, CODE_NOT_SENT);
+  }
+}
+
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const open = { config: { public: true } };
   // Per client address: one sender must not mail codes to hundreds of people, or fill the
@@ -157,8 +179,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     const who = identifierOf(parse(requestSchema, req.body));
     if (!codesFrom.take(req.ip)) throw fail(429, TOO_MANY_FROM_HERE);
     const code = issueCode(ctx, who);
-    // Delivery by e-mail or SMS needs a provider; in development the code is the answer.
-    if (!ctx.devCodes) return { ok: true };
+    if (!ctx.devCodes) {
+      await deliverCode(ctx, who, code);
+      return { ok: true };
+    }
     ctx.log(`Código para ${who.value}: ${code}`);
     return { ok: true, devCode: code };
   });

@@ -10,6 +10,7 @@ import { organizationRoutes } from './organizations';
 import { pushRoutes } from './push';
 import { searchRoutes } from './search';
 import { sessionRoutes } from './sessions';
+import { taskRoutes } from './tasks';
 import { uploadRoutes } from './uploads';
 import { userRoutes } from './users';
 
@@ -28,4 +29,5 @@ export const API_ROUTES: readonly RouteModule[] = [
   conversationRoutes,
   messageRoutes,
   searchRoutes,
+  taskRoutes,
 ];

@@ -26,6 +26,7 @@ import {
   type NewMessage,
 } from '../messaging/messageStore';
 import { postMessage } from '../messaging/send';
+import { dropTaskOfMessage } from '../work/tasks/store';
 import {
   accessOf,
   fileInUse,
@@ -270,6 +271,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (row.kind === 'system') throw fail(400, 'Este mensaje no se puede eliminar');
       if (row.deleted_at !== null) return answer(ctx, access, row);
       deleteMessage(ctx, row, ctx.now());
+      // The card was the task's only place in the chat: the task goes with it.
+      if (row.kind === 'task') dropTaskOfMessage(ctx, row.id);
       return changed(ctx, access, row.id);
     },
   );

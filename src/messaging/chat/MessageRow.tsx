@@ -326,7 +326,8 @@ const styles = StyleSheet.create({
   },
   small: { fontSize: 11, color: MUTED_ON_TINT },
   tick: { color: MUTED_ON_TINT },
-  seen: { fontSize: 11, color: colors.primary },
+  // The darker primary: the plain one falls just short of 4.5:1 on the own bubble's green.
+  seen: { fontSize: 11, color: colors.primaryDark, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 3 },
   chipsMine: { justifyContent: 'flex-end' },
   chip: {

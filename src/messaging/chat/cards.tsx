@@ -1,8 +1,9 @@
-// Slots for the work tools' cards in the timeline. The task and list issues draw the real cards
-// here; until then a message of those kinds shows its title so it is not lost.
+// The work tools' cards in the timeline. The list issue draws its real card here; until then a
+// list message (and a task message whose record cannot be read) shows its title, not lost.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../shell/colors';
+import { readTask, TaskCard as WorkTaskCard } from '../../work/tasks';
 
 function titleOf(record: Record<string, unknown>, field: string, fallback: string): string {
   const value = record[field];
@@ -17,11 +18,23 @@ export interface TaskCardProps {
   onError(text: string): void;
 }
 
-export function TaskCard({ task }: TaskCardProps) {
+/** The task card of the work tools, on the record the message carries. */
+export function TaskCard({ task, nameOf, onEdit, onError }: TaskCardProps) {
+  const record = readTask(task);
+  if (!record) {
+    return (
+      <View style={styles.card} testID="task-card">
+        <Text style={styles.title}>📋 {titleOf(task, 'title', 'Tarea')}</Text>
+      </View>
+    );
+  }
   return (
-    <View style={styles.card} testID="task-card">
-      <Text style={styles.title}>📋 {titleOf(task, 'title', 'Tarea')}</Text>
-    </View>
+    <WorkTaskCard
+      task={record}
+      nameOf={nameOf}
+      onEdit={onEdit ? () => onEdit(task) : undefined}
+      onError={onError}
+    />
   );
 }
 

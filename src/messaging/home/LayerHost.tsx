@@ -6,6 +6,14 @@ import { ApprovalModal, DevicesModal, ProfileModal } from '../../account';
 import { findOrg } from '../../core/account';
 import { useStore } from '../../core/store';
 import { DirectoryModal, InviteModal, NewSpaceModal } from '../../spaces';
+import {
+  ChatTasksModal,
+  MyTasksModal,
+  ReadersModal,
+  readTask,
+  TaskModal,
+  type Task,
+} from '../../work/tasks';
 import { ForwardModal } from '../ForwardModal';
 import { attachRealtime } from '../realtime';
 import { InfoModal } from '../InfoModal';
@@ -167,6 +175,120 @@ function InviteLayer({ layers }: LayerProps) {
   return <InviteModal key={org.id} organization={org} onClose={() => layers.close('invite')} />;
 }
 
+/** The chat's rule: "Tú" for the user, a participant's name, or "Alguien". */
+function useChatNameOf(): (userId: string) => string {
+  const meId = useWorkspace((s) => s.me.user.id);
+  const detail = useWorkspace((s) => s.detail);
+  return (userId) =>
+    userId === meId
+      ? 'Tú'
+      : (detail?.participants.find((p) => p.id === userId)?.displayName ?? 'Alguien');
+}
+
+function MyTasksLayer({ layers, spaceName }: LayerProps) {
+  const reloadKey = useWorkspace((s) => s.workReloadKey);
+  return (
+    <MyTasksModal
+      spaceName={spaceName}
+      reloadKey={reloadKey}
+      onClose={() => layers.close('myTasks')}
+      onOpen={(conversationId, messageId) =>
+        void layers.dispatch({
+          type: 'done',
+          layer: 'myTasks',
+          open: { conversationId, messageId },
+        })
+      }
+      onNewPersonal={() => void layers.dispatch({ type: 'done', layer: 'myTasks', newTask: true })}
+      onEditPersonal={(task) =>
+        void layers.dispatch({ type: 'done', layer: 'myTasks', editTask: task })
+      }
+    />
+  );
+}
+
+function ChatTasksLayer({ layers }: LayerProps) {
+  const openId = useWorkspace((s) => s.openSummary?.id ?? null);
+  const nameOf = useChatNameOf();
+  if (!openId) return null;
+  return (
+    <ChatTasksModal
+      conversationId={openId}
+      nameOf={nameOf}
+      onClose={() => layers.close('chatTasks')}
+      onNew={() => void layers.dispatch({ type: 'done', layer: 'chatTasks', newTask: true })}
+      onOpen={(messageId) =>
+        void layers.dispatch({ type: 'done', layer: 'chatTasks', open: messageId })
+      }
+    />
+  );
+}
+
+const NO_PARTICIPANTS: readonly never[] = [];
+
+function ChatTaskEditorLayer({ layers, state }: LayerProps) {
+  const openId = useWorkspace((s) => s.openSummary?.id ?? null);
+  const detail = useWorkspace((s) => s.detail);
+  const meId = useWorkspace((s) => s.me.user.id);
+  if (!openId || !state.chatTaskEditor || detail?.id !== openId) return null;
+  const task: Task | null = readTask(state.chatTaskEditor.task);
+  return (
+    <TaskModal
+      conversationId={openId}
+      task={task}
+      participants={detail.participants}
+      meId={meId}
+      onClose={() => layers.close('chatTaskEditor')}
+      onSaved={(created) =>
+        void layers.dispatch({
+          type: 'done',
+          layer: 'chatTaskEditor',
+          saved: created ? 'created' : 'updated',
+        })
+      }
+    />
+  );
+}
+
+function PersonalTaskEditorLayer({ layers, state }: LayerProps) {
+  const meId = useWorkspace((s) => s.me.user.id);
+  if (!state.personalTaskEditor) return null;
+  return (
+    <TaskModal
+      task={readTask(state.personalTaskEditor.task)}
+      participants={NO_PARTICIPANTS}
+      meId={meId}
+      onClose={() => layers.close('personalTaskEditor')}
+      onSaved={(created) =>
+        void layers.dispatch({
+          type: 'done',
+          layer: 'personalTaskEditor',
+          saved: created ? 'created' : 'updated',
+        })
+      }
+    />
+  );
+}
+
+function ReadersLayer({ layers, state }: LayerProps) {
+  const openId = useWorkspace((s) => s.openSummary?.id ?? null);
+  // Every member's read position as one text: a new read makes the layer ask again.
+  const reads = useWorkspace((s) =>
+    s.detail?.id === openId
+      ? (s.detail?.participants.map((p) => `${p.id}:${p.lastReadMessageId ?? ''}`).join(',') ?? '')
+      : '',
+  );
+  if (!openId || !state.readersMessageId) return null;
+  return (
+    <ReadersModal
+      conversationId={openId}
+      messageId={state.readersMessageId}
+      reloadKey={reads}
+      onClose={() => layers.close('readers')}
+    />
+  );
+}
+
 const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
   newSpace: NewSpaceLayer,
   directory: DirectoryLayer,
@@ -178,6 +300,11 @@ const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
   notice: NoticeLayer,
   newChat: NewChatLayer,
   info: InfoLayer,
+  myTasks: MyTasksLayer,
+  chatTasks: ChatTasksLayer,
+  chatTaskEditor: ChatTaskEditorLayer,
+  personalTaskEditor: PersonalTaskEditorLayer,
+  readers: ReadersLayer,
 };
 
 /** Whether the kind has a layer to show. */
