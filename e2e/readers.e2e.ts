@@ -15,11 +15,7 @@ const BRUNO = { email: 'bruno@tavelo.test', name: 'Bruno Soto' };
 const CARLA = { email: 'carla@tavelo.test', name: 'Carla Díaz' };
 const ORG = 'Bodega Sur';
 
-/**
- * Ana's organization with Bruno and Carla as members, so its "Avisos" channel has three people.
- * Joining an organization is another tool's screens: the two memberships are written straight
- * into the database, as an accepted invitation would leave them.
- */
+/** Ana's organization with Bruno and Carla as members by her link, so "Avisos" has three people. */
 async function organizationOfThree(tavelo: Tavelo) {
   const ana = await tavelo.signInByApi(ANA.email, ANA.name);
   const bruno = await tavelo.signInByApi(BRUNO.email, BRUNO.name);
@@ -29,11 +25,14 @@ async function organizationOfThree(tavelo: Tavelo) {
     '/organizations',
     { name: ORG, slug: 'bodega-sur' },
   );
-  const join = tavelo.server.db.prepare(
-    `INSERT INTO organization_members (organization_id, user_id, role, joined_at)
-     VALUES (?, ?, 'member', ?)`,
+  const { invitation } = await ana.call<{ invitation: { url: string } }>(
+    'POST',
+    `/organizations/${organization.id}/invitations`,
+    { role: 'member', expiresInDays: 7 },
   );
-  for (const person of [bruno, carla]) join.run(organization.id, person.userId, Date.now());
+  const token = invitation.url.split('/').pop()!;
+  for (const person of [bruno, carla])
+    await person.call('POST', `/invitations/${token}/accept`, {});
   return { orgId: organization.id, carla };
 }
 

@@ -8,7 +8,7 @@ import { Button } from '../shell/Button';
 import { colors } from '../shell/colors';
 import { Dialog } from '../shell/Dialog';
 import { createInviteLink, INVITE_ROLES, shareText, type InviteRole } from './spaces';
-import { Tabs } from './Tabs';
+import { Tabs } from '../work/shared/Tabs';
 
 export interface InviteModalProps {
   organization: { id: string; name: string };
@@ -17,7 +17,7 @@ export interface InviteModalProps {
 
 export const COPIED_NOTICE = 'Copiamos el mensaje con el enlace: pégalo donde quieras enviarlo.';
 
-const ROLE_TABS = INVITE_ROLES.map((r) => ({ value: r.role, label: r.label }));
+const ROLE_TABS = INVITE_ROLES.map((r) => [r.role, r.label] as const);
 
 export function InviteModal({ organization, onClose }: InviteModalProps) {
   const api = useApi();
@@ -31,6 +31,8 @@ export function InviteModal({ organization, onClose }: InviteModalProps) {
   const round = useRef(0);
 
   const chooseRole = (next: InviteRole) => {
+    // The tab already chosen keeps the link it made.
+    if (next === role) return;
     round.current += 1;
     setRole(next);
     setLink(null);
@@ -68,7 +70,7 @@ export function InviteModal({ organization, onClose }: InviteModalProps) {
   return (
     <Dialog title="Invitar a la empresa" subtitle={organization.name} onClose={onClose}>
       <Text style={styles.label}>Se unirá como</Text>
-      <Tabs tabs={ROLE_TABS} value={role} onChange={chooseRole} label="Se unirá como" />
+      <Tabs options={ROLE_TABS} value={role} onChange={chooseRole} label="Se unirá como" />
       <Text style={styles.note}>{note}</Text>
       {link ? (
         <>

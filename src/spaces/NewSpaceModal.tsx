@@ -15,7 +15,7 @@ import {
   fetchInvitation,
   slugLine,
 } from './spaces';
-import { Tabs } from './Tabs';
+import { Tabs } from '../work/shared/Tabs';
 
 export type NewSpaceTab = 'create' | 'join';
 
@@ -29,8 +29,8 @@ export interface NewSpaceModalProps {
 }
 
 const TABS = [
-  { value: 'create', label: 'Crear empresa' },
-  { value: 'join', label: 'Tengo un enlace' },
+  ['create', 'Crear empresa'],
+  ['join', 'Tengo un enlace'],
 ] as const;
 
 export const NOT_A_LINK = 'Eso no parece un enlace de Tavelo.';
@@ -100,7 +100,7 @@ export function NewSpaceModal({ inviteToken, onClose, onCreated, onJoined }: New
   return (
     <Dialog title={joinTab ? 'Unirme con un enlace' : 'Nueva empresa'} onClose={onClose}>
       <Tabs
-        tabs={TABS}
+        options={TABS}
         value={tab}
         onChange={(t) => {
           setTab(t);

@@ -6,12 +6,14 @@ export interface TabsProps<V extends string> {
   value: V;
   options: readonly (readonly [V, string])[];
   onChange(value: V): void;
+  /** What the row chooses, for screen readers. */
+  label?: string;
 }
 
 /** A segmented row of equal segments; the chosen one stands raised on the panel colour. */
-export function Tabs<V extends string>({ value, options, onChange }: TabsProps<V>) {
+export function Tabs<V extends string>({ value, options, onChange, label }: TabsProps<V>) {
   return (
-    <View style={styles.band} role="tablist">
+    <View style={styles.band} role="tablist" aria-label={label}>
       {options.map(([key, label]) => {
         const selected = key === value;
         return (
