@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { expect, longPress, shot, signInThroughScreens, test, type Tavelo } from './fixtures';
+import {
+  chatRow,
+  expect,
+  longPress,
+  shot,
+  signInThroughScreens,
+  test,
+  type Tavelo,
+} from './fixtures';
 
 const ANA = { email: 'ana@tavelo.test', name: 'Ana Rojas' };
 const BETO = { email: 'beto@tavelo.test', name: 'Beto Soto' };
@@ -35,13 +43,6 @@ async function backInside(page: Page) {
     )
     .toBe(1);
   expect(page.url()).toBe(address);
-}
-
-function chatRow(page: Page, title: string) {
-  return page
-    .getByRole('button')
-    .filter({ has: page.getByText(title, { exact: true }) })
-    .filter({ hasText: /\d{1,2}:\d{2}/ });
 }
 
 test('at phone size, back closes the top layer, then the chat, and then leaves Tavelo', async ({

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  chatRow,
   expect,
   expectAccessible,
   longPress,
@@ -66,15 +67,6 @@ function bubble(page: Page, text: string): Locator {
 }
 
 /** A row of the conversation list, by the conversation's title. */
-function chatRow(page: Page, title: string) {
-  return (
-    page
-      .getByRole('button')
-      .filter({ has: page.getByText(title, { exact: true }) })
-      // A row shows its last message's time (or "Sin mensajes"); the chat's own header does not.
-      .filter({ hasText: /\d{1,2}:\d{2}|Sin mensajes/ })
-  );
-}
 
 /**
  * Types at a person's pace while the other side is watched. A device reports typing at most once

@@ -341,3 +341,11 @@ export async function writeQrVideo(path: string, text: string, width = 640, heig
     ]),
   );
 }
+
+/** A conversation's row in the list: it shows its last message's time or "Sin mensajes"; the chat's own header does not. */
+export function chatRow(page: Page, title: string): Locator {
+  return page
+    .getByRole('button')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .filter({ hasText: /\d{1,2}:\d{2}|Sin mensajes/ });
+}

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  chatRow,
   expect,
   expectAccessible,
   PHONE,
@@ -156,6 +157,13 @@ for (const [size, viewport] of [
         await expect(beto.getByRole('heading', { name: `${COMPANY} · Miembro` })).toBeVisible();
         await expectHeaderLinks(beto, ['Directorio', '🧩 Servicios']);
       }
+      // The address still reads the link; reloading it offers the invitation no more.
+      expect(beto.url()).toBe(link);
+      await beto.reload();
+      await expect(beto.getByRole('button', { name: 'Mi perfil' })).toBeVisible();
+      await expect(beto.getByRole('button', { name: COMPANY, exact: true })).toBeVisible();
+      await expect(chatRow(beto, 'Avisos')).toBeVisible();
+      await expect(join).toHaveCount(0);
     });
 
     test('3. a pasted bare token joins too; an expired link shows why and cannot be used', async ({

@@ -1,6 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
-
-import { expect, shot, TABLET, test } from './fixtures';
+import { chatRow, expect, shot, TABLET, test } from './fixtures';
 
 // Chromium's own fake microphone (a beeping tone) and no permission prompt.
 test.use({
@@ -18,13 +16,6 @@ test.use({
 
 const ANA = { email: 'ana@tavelo.test', name: 'Ana Rojas' };
 const BETO = { email: 'beto@tavelo.test', name: 'Beto Soto' };
-
-function chatRow(page: Page, title: string): Locator {
-  return page
-    .getByRole('button')
-    .filter({ has: page.getByText(title, { exact: true }) })
-    .filter({ hasText: /\d{1,2}:\d{2}|Sin mensajes/ });
-}
 
 test('a voice note recorded in the browser is sent, and plays to its end on the other side', async ({
   people,

@@ -148,6 +148,30 @@ describe('the links watch beside the back button', () => {
     });
   });
 
+  it('after the link was dealt with, a reload of that address opens the app without it', async () => {
+    const saved = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => saved.get(k) ?? null,
+      setItem: (k: string, v: string) => void saved.set(k, v),
+    };
+    const link = `${APP}join/${TOKEN}`;
+    const first = createWebLinks(new FakeBrowserHistory({ url: link }), storage);
+    expect(await first.initialUrl()).toBe(link);
+    first.handled!();
+    // The same tab loads the same address again, then another invitation's address.
+    expect(await createWebLinks(new FakeBrowserHistory({ url: link }), storage).initialUrl()).toBe(
+      null,
+    );
+    const other = `${APP}join/${TOKEN.replace('a', 'Z')}`;
+    expect(await createWebLinks(new FakeBrowserHistory({ url: other }), storage).initialUrl()).toBe(
+      other,
+    );
+    // A tab with nothing kept offers the link as before.
+    expect(await createWebLinks(new FakeBrowserHistory({ url: link }), null).initialUrl()).toBe(
+      link,
+    );
+  });
+
   it('still reports a real change of address, once', () => {
     const browser = new FakeBrowserHistory({ url: APP });
     const urls: string[] = [];

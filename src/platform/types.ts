@@ -71,6 +71,11 @@ export interface Links {
   initialUrl(): Promise<string | null>;
   /** Links received while running; gives the function that stops listening. */
   subscribe(listener: (url: string) => void): () => void;
+  /**
+   * The link the app shows now has been dealt with. Where a reload opens the app again on the
+   * same link (a web page's address), it must not be dealt with a second time.
+   */
+  handled?(): void;
 }
 
 export interface CameraPermission {

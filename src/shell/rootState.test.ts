@@ -218,8 +218,10 @@ describe('invite links', () => {
     const later = TOKEN.replace('a', 'Z');
     h.links.open(`tavelo://join/${later}`);
     expect(h.root.getState().inviteToken).toBe(later);
+    expect(h.links.handledCalls).toBe(0);
     h.root.inviteHandled();
     expect(h.root.getState().inviteToken).toBeNull();
+    expect(h.links.handledCalls).toBe(1);
   });
 
   it('a failing read of the opening link is ignored', async () => {

@@ -25,7 +25,11 @@ export interface RootDeps {
   isLockEnabled(): Promise<boolean>;
   now(): number;
   appState: { subscribe(listener: (state: AppStateName) => void): () => void };
-  links: { initialUrl(): Promise<string | null>; subscribe(l: (url: string) => void): () => void };
+  links: {
+    initialUrl(): Promise<string | null>;
+    subscribe(l: (url: string) => void): () => void;
+    handled?(): void;
+  };
 }
 
 export interface Root extends Store<RootState> {
@@ -115,6 +119,9 @@ export function createRoot(deps: RootDeps): Root {
       if (store.getState().view.kind === 'ready') setView({ kind: 'ready', me });
     },
     unlock: () => store.setState({ locked: false }),
-    inviteHandled: () => store.setState({ inviteToken: null }),
+    inviteHandled() {
+      deps.links.handled?.();
+      store.setState({ inviteToken: null });
+    },
   };
 }

@@ -118,7 +118,13 @@ export class FakeLocalAuth implements LocalAuth {
 export class FakeLinks implements Links {
   initial: string | null = null;
   failInitial = false;
+  /** How many times the app said the link it shows was dealt with. */
+  handledCalls = 0;
   private listeners = new Set<(url: string) => void>();
+
+  handled(): void {
+    this.handledCalls++;
+  }
 
   async initialUrl(): Promise<string | null> {
     if (this.failInitial) throw new Error('sin enlace');
