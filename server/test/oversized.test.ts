@@ -10,6 +10,8 @@ import { people, post, type People } from './messagingFixture';
 let ts: TestServer;
 let p: People;
 let messageId: string;
+let orgId: string;
+let taskId: string;
 
 beforeAll(async () => {
   ts = await startTestServer({
@@ -17,6 +19,12 @@ beforeAll(async () => {
   });
   p = await people(ts);
   messageId = (await post(ts, p.ana, p.direct, { body: 'hola' })).id;
+  const as = { token: p.ana.accessToken };
+  orgId = (await ts.call('POST', '/organizations', { ...as, body: { name: 'Sur', slug: 'sur' } }))
+    .body.organization.id;
+  taskId = (
+    await ts.call('POST', `/conversations/${p.direct}/tasks`, { ...as, body: { title: 't' } })
+  ).body.task.id;
 });
 afterAll(stopAll);
 
@@ -122,6 +130,18 @@ const CASES: Case[] = [
     (v) => ({ fileName: 'a', mimeType: v, sizeBytes: 1 }),
   ],
   ['GET', '/search', 'query', (v) => ({ q: v })],
+  ['PUT', '/conversations/{c}/ephemeral', 'body', (v) => ({ seconds: v })],
+  ['POST', '/organizations/{o}/invitations', 'body', (v) => ({ role: v, expiresInDays: 7 })],
+  ['GET', '/organizations/{o}/members', 'query', (v) => ({ q: v })],
+  ['PATCH', '/organizations/{o}/members/{u}', 'body', (v) => ({ jobTitle: v })],
+  ['POST', '/tasks', 'body', (v) => ({ title: v })],
+  ['POST', '/conversations/{c}/tasks', 'body', (v) => ({ title: 'a', description: v })],
+  ['POST', '/conversations/{c}/tasks', 'body', (v) => ({ title: 'a', dueAt: v, repeat: v })],
+  ['POST', '/conversations/{c}/tasks', 'body', (v) => ({ title: 'a', assigneeId: v })],
+  ['GET', '/conversations/{c}/tasks', 'query', (v) => ({ status: v })],
+  ['GET', '/tasks', 'query', (v) => ({ filter: v, status: v })],
+  ['PATCH', '/tasks/{t}', 'body', (v) => ({ title: v })],
+  ['PATCH', '/tasks/{t}', 'body', (v) => ({ description: v, status: v })],
   ['GET', '/files/abcdefghijklmnopqrstuvwxyz', 'query', (v) => ({ u: v, exp: v, sig: v })],
 ];
 
@@ -142,7 +162,12 @@ function request(
   make: Case[3],
   shape: (typeof SHAPES)[number],
 ) {
-  const url = path.replace('{c}', p.direct).replace('{m}', messageId);
+  const url = path
+    .replace('{c}', p.direct)
+    .replace('{m}', messageId)
+    .replace('{o}', orgId)
+    .replace('{t}', taskId)
+    .replace('{u}', p.ana.userId);
   if (where === 'query') {
     const value = fill(shape, QUERY_BYTES / 3);
     const query = new URLSearchParams(make(value) as Record<string, string>).toString();
