@@ -64,15 +64,28 @@ export interface People {
   signIn(email: string, name?: string, options?: DeviceOptions): Promise<Page>;
 }
 
-export const test = base.extend<{ tavelo: Tavelo; people: People; scratch: string }>({
-  tavelo: async ({}, use) => {
+export const test = base.extend<{
+  tavelo: Tavelo;
+  people: People;
+  scratch: string;
+  /** Seconds a call rings before it is missed, on this test's server. */
+  ringTimeoutS: number;
+}>({
+  ringTimeoutS: [45, { option: true }],
+  tavelo: async ({ ringTimeoutS }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'));
     const codes = new Map<string, string>();
     const log = (line: string) => {
       const m = /Código para (.+?): (\d{6})/.exec(line);
       if (m) codes.set(m[1], m[2]);
     };
-    const server = await startServer({ ports: 0, dataDir, clientDir: CLIENT_DIR, log });
+    const server = await startServer({
+      ports: 0,
+      dataDir,
+      clientDir: CLIENT_DIR,
+      log,
+      ringTimeoutS,
+    });
     if (!server.clientUrl) throw new Error(`No hay cliente web exportado en ${CLIENT_DIR}`);
 
     async function api<T>(method: string, path: string, body?: unknown, token?: string) {

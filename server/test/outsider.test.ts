@@ -65,6 +65,7 @@ const ROUTES: Route[] = [
   ['POST', '/organizations', () => ({ name: 'Otra', slug: 'otra-org' })],
   ['POST', '/push/devices', () => ({ token: 'fcm-x', platform: 'android' })],
   ['POST', '/push/devices/remove', () => ({ token: 'fcm-x' })],
+  ['GET', '/calls/ringing', undefined],
 ];
 
 const fill = (path: string) =>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { authRoutes } from './auth';
+import { callRoutes } from './calls';
 import { conversationRoutes } from './conversations';
 import { meRoutes } from './me';
 import { messageRoutes } from './messages';
@@ -26,4 +27,5 @@ export const API_ROUTES: readonly RouteModule[] = [
   conversationRoutes,
   messageRoutes,
   searchRoutes,
+  callRoutes,
 ];
