@@ -64,8 +64,15 @@ export interface People {
   signIn(email: string, name?: string, options?: DeviceOptions): Promise<Page>;
 }
 
-export const test = base.extend<{ tavelo: Tavelo; people: People; scratch: string }>({
-  tavelo: async ({}, use) => {
+export const test = base.extend<{
+  tavelo: Tavelo;
+  people: People;
+  scratch: string;
+  /** Seconds a call rings before it is missed, on this test's server. */
+  ringTimeoutS: number;
+}>({
+  ringTimeoutS: [45, { option: true }],
+  tavelo: async ({ ringTimeoutS }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'));
     const codes = new Map<string, string>();
     const log = (line: string) => {
@@ -79,6 +86,7 @@ export const test = base.extend<{ tavelo: Tavelo; people: People; scratch: strin
       clientDir: CLIENT_DIR,
       log,
       sweepIntervalMs: 500,
+      ringTimeoutS,
     });
     if (!server.clientUrl) throw new Error(`No hay cliente web exportado en ${CLIENT_DIR}`);
 

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { createFcmSender, readServiceAccount } from './accounts/fcm';
 import { createPushDelivery } from './accounts/push';
 import { authenticateAccess } from './auth/tokenStore';
+import { devRoomSocket, type DevRooms } from './calls/devRoom';
+import { endLiveCalls, startRingClock } from './calls/store';
 import { loadConfig } from './config';
 import { DEFAULT_LIMITS, type AbuseLimits, type AppContext, type Notify } from './context';
 import { openDatabase, serverSecret, writeBatch, type Db } from './db';
@@ -50,6 +52,10 @@ export interface StartOptions {
   fcmUrl?: string;
   /** How often temporary messages whose time is up are deleted. */
   sweepIntervalMs?: number;
+  /** Seconds a call rings before it is missed. */
+  ringTimeoutS: number;
+  /** How often ringing calls are checked against that time-out. */
+  ringCheckMs?: number;
   /** How often open sockets are checked against their token's expiry. */
   tokenCheckMs?: number;
   /** The API's address as clients reach it, for the upload links it hands out. */
@@ -68,6 +74,7 @@ export interface StartOptions {
 
 export const SWEEP_INTERVAL_MS = 15_000;
 export const REMINDER_CHECK_MS = 60_000;
+export const RING_CHECK_MS = 1000;
 /** How long a browser may keep a CORS preflight's answer; Chromium keeps none longer. */
 export const PREFLIGHT_MAX_AGE_S = 7200;
 
@@ -156,6 +163,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     log,
     devCodes: opts.devCodes ?? defaults.devCodes,
     accessTtlMs: (opts.accessTtlS ?? defaults.accessTtlS) * 1000,
+    ringTimeoutMs: (opts.ringTimeoutS ?? defaults.ringTimeoutS) * 1000,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     dataDir,
     filesDir: join(dataDir, 'files'),
@@ -181,8 +189,12 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
       })
     : null;
   const pushDelivery = createPushDelivery(ctx, fcm);
+  // Before anyone can connect: a call that was live when the server stopped is over.
+  endLiveCalls(ctx);
   realtime = createRealtime({ authenticate: (t) => authenticateAccess(ctx, t), allowOrigin, log });
   realtime.onConnection((socket) => messagingSocket(ctx, socket));
+  const devRooms: DevRooms = new Map();
+  realtime.onConnection((socket) => devRoomSocket(ctx, devRooms, socket));
   // The periodic jobs: temporary messages, and sockets whose token has expired.
   const timers: (() => void)[] = [];
 
@@ -252,6 +264,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     const realtimePort = await listen(rt, ports.realtime, host);
     timers.push(startSweeper(ctx, opts.sweepIntervalMs ?? SWEEP_INTERVAL_MS));
     timers.push(startReminders(ctx, reminderSettings, opts.reminderCheckMs ?? REMINDER_CHECK_MS));
+    timers.push(startRingClock(ctx, opts.ringCheckMs ?? RING_CHECK_MS));
     const tokenCheck = setInterval(
       () => realtime.closeExpired(now()),
       opts.tokenCheckMs ?? TOKEN_CHECK_MS,

@@ -9,6 +9,8 @@ export interface ServerConfig {
   dataDir: string;
   devCodes: boolean;
   accessTtlS: number;
+  /** Seconds a call rings before it is missed. */
+  ringTimeoutS: number;
   clientDir: string;
   /** Origins allowed besides those on the client's port. */
   clientOrigins: string[];
@@ -93,6 +95,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: resolve(cwd, optional(env.TAVELO_DATA_DIR) ?? '.tavelo-data'),
     devCodes: flag(env.TAVELO_DEV_CODES, !production),
     accessTtlS: positiveInt(env, 'TAVELO_ACCESS_TTL_S', 900),
+    ringTimeoutS: positiveInt(env, 'TAVELO_RING_TIMEOUT_S', 45),
     clientDir: resolve(cwd, optional(env.TAVELO_CLIENT_DIR) ?? resolve(REPO_ROOT, 'dist', 'web')),
     clientOrigins: (env.TAVELO_CLIENT_ORIGINS ?? '')
       .split(',')

@@ -63,6 +63,8 @@ export interface AppContext {
   log(line: string): void;
   devCodes: boolean;
   accessTtlMs: number;
+  /** How long a call rings before it counts as missed. */
+  ringTimeoutMs: number;
   limits: AbuseLimits;
   dataDir: string;
   filesDir: string;

@@ -10,6 +10,7 @@ async function main() {
     dataDir: config.dataDir,
     devCodes: config.devCodes,
     accessTtlS: config.accessTtlS,
+    ringTimeoutS: config.ringTimeoutS,
     clientDir: config.clientDir,
     clientOrigins: config.clientOrigins,
     secret: config.secret,

@@ -8,6 +8,7 @@ let dani: Person;
 let daniChat: string;
 let msg: Message;
 let anaOrg: string;
+let call: string;
 
 beforeEach(async () => {
   ts = await startTestServer();
@@ -30,6 +31,12 @@ beforeEach(async () => {
       body: { name: 'De Ana', slug: 'de-ana' },
     })
   ).body.organization.id;
+  call = (
+    await ts.call('POST', `/conversations/${p.direct}/calls`, {
+      token: p.ana.accessToken,
+      body: { video: false },
+    })
+  ).body.call.id;
 });
 afterEach(stopAll);
 
@@ -60,6 +67,10 @@ const ROUTES: Route[] = [
     '/conversations/{own}/messages',
     () => ({ forward: { conversationId: p.direct, messageId: msg.id } }),
   ],
+  ['POST', '/conversations/{c}/calls', () => ({ video: true })],
+  ['POST', '/calls/{call}/join', undefined],
+  ['POST', '/calls/{call}/reject', undefined],
+  ['POST', '/calls/{call}/leave', undefined],
 ];
 /** Routes whose answer is the caller's own: an outsider gets nothing of Ana's from them. */
 const OWN_ROUTES: Route[] = [
@@ -77,7 +88,8 @@ const fill = (path: string) =>
     .replace('{c}', p.direct)
     .replace('{m}', msg.id)
     .replace('{ana}', p.ana.userId)
-    .replace('{own}', daniChat);
+    .replace('{own}', daniChat)
+    .replace('{call}', call);
 
 /** Ana's chat exactly as the fixture left it, and nothing of it shown anywhere else. */
 async function untouched() {
@@ -98,6 +110,12 @@ async function untouched() {
   expect(list.body.conversations.find((c: { id: string }) => c.id === p.direct).mutedUntil).toBe(
     null,
   );
+  // Ana's call still rings Beto, with nobody else in it and nobody having declined it.
+  const ringing = await ts.call('GET', '/calls/ringing', { token: p.beto.accessToken });
+  expect(ringing.body.calls).toEqual([
+    expect.objectContaining({ id: call, status: 'ringing', video: false, joined: [p.ana.userId] }),
+  ]);
+  expect(ringing.body.calls[0].declinedBy).toBeUndefined();
 }
 
 describe.each([...ROUTES, ...OWN_ROUTES])('%s %s from outside', (method, path, body) => {

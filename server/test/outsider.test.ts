@@ -77,6 +77,7 @@ const ROUTES: Route[] = [
   ['POST', '/invitations/{invite}/accept', () => ({})],
   ['POST', '/push/devices', () => ({ token: 'fcm-x', platform: 'android' })],
   ['POST', '/push/devices/remove', () => ({ token: 'fcm-x' })],
+  ['GET', '/calls/ringing', undefined],
 ];
 
 const fill = (path: string) =>

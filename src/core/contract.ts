@@ -499,6 +499,18 @@ export interface CallRecord {
   answeredAt?: string;
 }
 
+/** What starting or joining a call answers: the call, and where and how to enter its room. */
+export interface JoinResult {
+  call: CallRecord;
+  url: string;
+  token: string;
+}
+
+/** `GET /calls/ringing`. */
+export interface RingingAnswer {
+  calls: CallRecord[];
+}
+
 // --- Realtime event catalogue --------------------------------------------------------------
 
 export interface MessagingEvents {
@@ -518,10 +530,29 @@ export interface CallEvents {
   'call:update': CallRecord;
 }
 
+/** Someone in a development room. */
+export interface RoomPeer {
+  identity: string;
+  name: string;
+}
+
+/** The development room's signals: the server relays them between the joined members only. */
+export interface RoomEvents {
+  /** The answer to a `room:join`: who is in the room already. */
+  'room:peers': { callId: string; identity: string; peers: RoomPeer[] };
+  'room:peer-joined': { callId: string } & RoomPeer;
+  'room:peer-left': { callId: string; identity: string };
+  'room:signal': { callId: string; from: string; data: Record<string, unknown> };
+  'room:error': { callId: string; error: string };
+}
+
 /** Every event the server pushes, with the payload it carries. */
-export type ServerEvents = SessionEvents & MessagingEvents & CallEvents;
+export type ServerEvents = SessionEvents & MessagingEvents & CallEvents & RoomEvents;
 
 /** Every event the client sends. */
 export interface ClientEvents {
   typing: { conversationId: string };
+  'room:join': { callId: string; token: string };
+  'room:signal': { callId: string; to: string; data: Record<string, unknown> };
+  'room:leave': { callId: string };
 }

@@ -245,7 +245,8 @@ describe('header and pinned bar', () => {
     fireEvent.press(button('Llamar'));
     fireEvent.press(button('Videollamada'));
     fireEvent.press(button('Volver'));
-    unbind();
+    // The header redraws when the call layer goes.
+    act(() => unbind());
     expect(calls).toEqual([
       ['c1', false, 'Chat c1'],
       ['c1', true, 'Chat c1'],

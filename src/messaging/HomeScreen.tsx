@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CallLayer } from '../calls/CallLayer';
 import type { Account } from '../core/account';
 import { ApiContext } from '../core/apiContext';
 import { openDownload, watchAppUpdates, type UpdateManifest } from '../core/update';
@@ -156,6 +157,7 @@ function HomeLayout({ services, inviteToken, layers }: HomeLayoutProps) {
   const me = useWorkspace((s) => s.me);
   const activeSpace = useWorkspace((s) => s.activeSpace);
   const openId = useWorkspace((s) => s.openSummary?.id ?? null);
+  const socket = useWorkspace((s) => s.socket);
   const org = activeOrg(me, activeSpace);
   const name = spaceName(org);
 
@@ -219,6 +221,7 @@ function HomeLayout({ services, inviteToken, layers }: HomeLayoutProps) {
 
       <LayerHost layers={layers} spaceName={name} inviteToken={inviteToken} />
       <UpdateBanner update={update} onDownload={openDownload} onLater={() => setUpdate(null)} />
+      <CallLayer socket={socket} userId={me.user.id} />
     </View>
   );
 }

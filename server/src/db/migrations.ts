@@ -282,4 +282,33 @@ export const MIGRATIONS: readonly string[] = [
     sent_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Calls: at most one live (ringing or active) call per conversation, enforced here too.
+  CREATE TABLE calls (
+    id TEXT PRIMARY KEY,
+    conversation_id TEXT NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+    status TEXT NOT NULL,
+    video INTEGER NOT NULL,
+    started_by TEXT NOT NULL REFERENCES users(id),
+    started_at INTEGER NOT NULL,
+    answered_at INTEGER,
+    ended_at INTEGER,
+    declined_by TEXT
+  );
+  CREATE UNIQUE INDEX calls_live_by_conversation ON calls (conversation_id)
+    WHERE status IN ('ringing', 'active');
+  CREATE INDEX calls_by_status ON calls (status, started_at);
+  CREATE TABLE call_participants (
+    call_id TEXT NOT NULL REFERENCES calls(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    joined_at INTEGER NOT NULL,
+    left_at INTEGER,
+    PRIMARY KEY (call_id, user_id)
+  );
+  CREATE TABLE call_declines (
+    call_id TEXT NOT NULL REFERENCES calls(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    PRIMARY KEY (call_id, user_id)
+  );
+  `,
 ];

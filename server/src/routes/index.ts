@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
 import { authRoutes } from './auth';
+import { callRoutes } from './calls';
 import { conversationRoutes } from './conversations';
 import { invitationRoutes } from './invitations';
 import { meRoutes } from './me';
@@ -30,4 +31,5 @@ export const API_ROUTES: readonly RouteModule[] = [
   messageRoutes,
   searchRoutes,
   taskRoutes,
+  callRoutes,
 ];

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { canStartCall, startCall } from '../../calls/startCall';
+import { startCall, useCanStartCall } from '../../calls/startCall';
 import { Avatar } from '../../shell/Avatar';
 import { colors } from '../../shell/colors';
 import { quotePreview, type PinnedQuote } from '../records';
@@ -51,7 +51,7 @@ export const ChatHeader = memo(function ChatHeader({
   const title = summary.title ?? '';
   const channel = isChannel(facts);
   // Calls are possible once the call layer has bound itself.
-  const calls = canStartCall();
+  const calls = useCanStartCall();
   return (
     <View style={[styles.header, !showBack && styles.headerNoBack]}>
       {showBack ? <IconButton icon="‹" label="Volver" onPress={onBack} /> : null}

@@ -4,8 +4,15 @@
 import type { ConnectionEventName, RealtimeSocket, ServerEventName } from '../../core/realtime';
 import { isId, isObj } from '../guards';
 
-/** The events the call layer answers with its own table. */
-export type CallEvent = 'call:ring' | 'call:update';
+/** The events the call layer and its development room answer with their own tables. */
+export type CallEvent =
+  | 'call:ring'
+  | 'call:update'
+  | 'room:peers'
+  | 'room:peer-joined'
+  | 'room:peer-left'
+  | 'room:signal'
+  | 'room:error';
 
 /** Every event the workspace's table answers. */
 export type HandledEvent = Exclude<ServerEventName, CallEvent> | ConnectionEventName;

@@ -1,0 +1,399 @@
+// Calls in the browser. A join result whose address is the development room's connects the
+// call's browsers to each other (WebRTC peer to peer, at most four), with the offers, answers
+// and ICE candidates relayed by the development server over the app's realtime connection.
+// Each connection carries one audio and one video transceiver from the start, so turning the
+// camera on or off only swaps the sent track and never negotiates again. A media server's
+// address is refused: this build has no client for one yet.
+import type {
+  FacingMode,
+  LocalParticipant,
+  MediaRoom,
+  MediaRooms,
+  MediaTrack,
+  Participant,
+  RoomEvent,
+  RoomOptions,
+  SignalRelay,
+  TrackPublication,
+  TrackSource,
+} from './mediaTypes';
+
+export const DEV_ROOM_SCHEME = 'tavelo-dev-room:';
+const JOIN_TIMEOUT_MS = 10_000;
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const str = (v: unknown): string | null => (typeof v === 'string' && v.length > 0 ? v : null);
+
+class WebTrack implements MediaTrack {
+  constructor(readonly mediaStreamTrack: MediaStreamTrack) {}
+  get id(): string {
+    return this.mediaStreamTrack.id;
+  }
+}
+
+function media(): MediaDevices {
+  const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
+  if (!devices?.getUserMedia) throw new Error('Este navegador no permite llamadas');
+  return devices;
+}
+
+class DevLocal implements LocalParticipant {
+  identity = '';
+  name = '';
+  speaking = false;
+  mic: MediaStreamTrack | null = null;
+  camera: WebTrack | null = null;
+  microphoneOn = false;
+  cameraOn = false;
+
+  constructor(
+    private room: DevRoom,
+    private options: RoomOptions,
+  ) {}
+
+  publication(source: TrackSource): TrackPublication | null {
+    if (source !== 'camera' || !this.camera) return null;
+    return { track: this.camera, muted: !this.cameraOn };
+  }
+
+  async setMicrophone(on: boolean): Promise<void> {
+    if (on && !this.mic) {
+      const stream = await media().getUserMedia({ audio: true });
+      this.mic = stream.getAudioTracks()[0] ?? null;
+      if (!this.mic) throw new Error('No hay micrófono');
+      this.room.sendTrack('audio', this.mic);
+    }
+    if (this.mic) this.mic.enabled = on;
+    this.microphoneOn = on;
+    this.room.stateChanged('trackMuted');
+  }
+
+  async setCamera(on: boolean, facing: FacingMode = 'user'): Promise<void> {
+    if (!on) {
+      this.camera?.mediaStreamTrack.stop();
+      this.camera = null;
+      this.cameraOn = false;
+      this.room.sendTrack('video', null);
+      this.room.stateChanged('localTrackUnpublished');
+      return;
+    }
+    const { width, height, frameRate } = this.options.capture;
+    const stream = await media().getUserMedia({
+      video: { width, height, frameRate, facingMode: facing },
+    });
+    const track = stream.getVideoTracks()[0];
+    if (!track) throw new Error('No hay cámara');
+    this.camera?.mediaStreamTrack.stop();
+    this.camera = new WebTrack(track);
+    this.cameraOn = true;
+    this.room.sendTrack('video', track);
+    this.room.stateChanged('localTrackPublished');
+  }
+
+  async unpublish(track: MediaTrack): Promise<void> {
+    if (this.camera?.id !== track.id) return;
+    this.camera.mediaStreamTrack.stop();
+    this.camera = null;
+    this.cameraOn = false;
+    this.room.sendTrack('video', null);
+    this.room.stateChanged('localTrackUnpublished');
+  }
+
+  stop(): void {
+    this.mic?.stop();
+    this.camera?.mediaStreamTrack.stop();
+    this.mic = null;
+    this.camera = null;
+  }
+}
+
+class DevRemote implements Participant {
+  speaking = false;
+  microphoneOn = true;
+  cameraOn = false;
+  video: WebTrack | null = null;
+  audio: HTMLAudioElement | null = null;
+  pending: RTCIceCandidateInit[] = [];
+  described = false;
+
+  constructor(
+    readonly identity: string,
+    readonly name: string,
+    readonly pc: RTCPeerConnection,
+  ) {}
+
+  publication(source: TrackSource): TrackPublication | null {
+    if (source !== 'camera' || !this.video) return null;
+    return { track: this.video, muted: !this.cameraOn };
+  }
+
+  close(): void {
+    this.pc.close();
+    if (this.audio) {
+      this.audio.srcObject = null;
+      this.audio.remove();
+    }
+  }
+}
+
+class DevRoom implements MediaRoom {
+  connected = false;
+  readonly localParticipant: DevLocal;
+  private remotes: DevRemote[] = [];
+  private listeners = new Map<RoomEvent, (() => void)[]>();
+  private unlisten: (() => void)[] = [];
+  private callId = '';
+  private closed = false;
+  private entered = false;
+
+  constructor(
+    options: RoomOptions,
+    private relay: SignalRelay,
+  ) {
+    this.localParticipant = new DevLocal(this, options);
+  }
+
+  get remoteParticipants(): readonly Participant[] {
+    return this.remotes;
+  }
+
+  on(event: RoomEvent, listener: () => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  removeAllListeners(): void {
+    this.listeners.clear();
+  }
+
+  private emit(event: RoomEvent): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) l();
+  }
+
+  stateChanged(event: RoomEvent): void {
+    this.emit(event);
+    for (const r of this.remotes) this.sendState(r.identity);
+  }
+
+  private sendState(to: string): void {
+    const me = this.localParticipant;
+    this.signal(to, { kind: 'state', mic: me.microphoneOn, camera: me.cameraOn });
+  }
+
+  private signal(to: string, data: Obj): void {
+    this.relay.send('room:signal', { callId: this.callId, to, data });
+  }
+
+  /** Puts the local track (or none) on every connection's sender of that kind. */
+  sendTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): void {
+    for (const r of this.remotes) void this.senderOf(r.pc, kind)?.replaceTrack(track);
+  }
+
+  private senderOf(pc: RTCPeerConnection, kind: 'audio' | 'video'): RTCRtpSender | undefined {
+    return pc.getTransceivers().find((t) => t.receiver.track.kind === kind)?.sender;
+  }
+
+  /** Puts what is captured now on a connection's senders. */
+  private sendCaptured(pc: RTCPeerConnection): void {
+    const me = this.localParticipant;
+    if (me.mic) void this.senderOf(pc, 'audio')?.replaceTrack(me.mic);
+    if (me.camera) void this.senderOf(pc, 'video')?.replaceTrack(me.camera.mediaStreamTrack);
+  }
+
+  /**
+   * The side that offers makes the two transceivers; the side that answers takes those the
+   * offer brings (its own would stay outside the negotiation).
+   */
+  private addRemote(identity: string, name: string, offering: boolean): DevRemote {
+    this.dropRemote(identity);
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    if (offering) {
+      for (const kind of ['audio', 'video'] as const) {
+        pc.addTransceiver(kind, { direction: 'sendrecv' });
+      }
+      this.sendCaptured(pc);
+    }
+    const remote = new DevRemote(identity, name, pc);
+    pc.onicecandidate = (e) => {
+      if (e.candidate) this.signal(identity, { kind: 'ice', candidate: e.candidate.toJSON() });
+    };
+    pc.ontrack = (e) => {
+      if (e.track.kind === 'video') {
+        remote.video = new WebTrack(e.track);
+      } else if (typeof document !== 'undefined') {
+        const audio = document.createElement('audio');
+        audio.autoplay = true;
+        audio.srcObject = new MediaStream([e.track]);
+        document.body.appendChild(audio);
+        remote.audio = audio;
+      }
+      this.emit('trackSubscribed');
+    };
+    this.remotes = [...this.remotes, remote];
+    this.emit('participantConnected');
+    return remote;
+  }
+
+  private dropRemote(identity: string): void {
+    const r = this.remotes.find((x) => x.identity === identity);
+    if (!r) return;
+    r.close();
+    this.remotes = this.remotes.filter((x) => x !== r);
+    this.emit('participantDisconnected');
+  }
+
+  private async offerTo(remote: DevRemote): Promise<void> {
+    const offer = await remote.pc.createOffer();
+    await remote.pc.setLocalDescription(offer);
+    this.signal(remote.identity, {
+      kind: 'sdp',
+      description: remote.pc.localDescription?.toJSON(),
+    });
+  }
+
+  private async onSignal(from: string, data: Obj): Promise<void> {
+    const remote = this.remotes.find((r) => r.identity === from);
+    if (!remote) return;
+    if (data.kind === 'state') {
+      remote.microphoneOn = data.mic !== false;
+      remote.cameraOn = data.camera === true;
+      this.emit(remote.microphoneOn ? 'trackUnmuted' : 'trackMuted');
+    } else if (data.kind === 'sdp' && isObj(data.description)) {
+      const description = data.description as unknown as RTCSessionDescriptionInit;
+      await remote.pc.setRemoteDescription(description);
+      remote.described = true;
+      if (description.type === 'offer') {
+        for (const t of remote.pc.getTransceivers()) t.direction = 'sendrecv';
+        this.sendCaptured(remote.pc);
+      }
+      for (const c of remote.pending.splice(0)) await remote.pc.addIceCandidate(c);
+      if (description.type === 'offer') {
+        await remote.pc.setLocalDescription(await remote.pc.createAnswer());
+        this.signal(from, { kind: 'sdp', description: remote.pc.localDescription?.toJSON() });
+      }
+      this.sendState(from);
+    } else if (data.kind === 'ice' && isObj(data.candidate)) {
+      const candidate = data.candidate as RTCIceCandidateInit;
+      if (remote.described) await remote.pc.addIceCandidate(candidate);
+      else remote.pending.push(candidate);
+    }
+  }
+
+  async connect(url: string, token: string): Promise<void> {
+    if (!url.startsWith(DEV_ROOM_SCHEME)) {
+      throw new Error('Este servidor de llamadas aún no es compatible con la versión web');
+    }
+    this.callId = url.slice(DEV_ROOM_SCHEME.length);
+    const mine = (p: unknown): p is Obj => isObj(p) && p.callId === this.callId;
+    const joined = new Promise<Obj>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('la sala no respondió')), JOIN_TIMEOUT_MS);
+      this.unlisten.push(
+        () => clearTimeout(timer),
+        this.relay.listen('room:peers', (p) => {
+          if (!mine(p)) return;
+          clearTimeout(timer);
+          // The first answer finishes connect(); a later one follows a reconnection.
+          if (this.entered) this.enter(p);
+          else resolve(p);
+        }),
+        this.relay.listen('room:error', (p) => {
+          if (!mine(p)) return;
+          clearTimeout(timer);
+          if (!this.connected) reject(new Error(str(p.error) ?? 'sala no disponible'));
+          else this.lost();
+        }),
+        this.relay.listen('room:peer-joined', (p) => {
+          if (!mine(p) || !this.connected) return;
+          const id = str(p.identity);
+          if (id) this.addRemote(id, str(p.name) ?? '', false);
+        }),
+        this.relay.listen('room:peer-left', (p) => {
+          const id = mine(p) ? str(p.identity) : null;
+          if (id) this.dropRemote(id);
+        }),
+        this.relay.listen('room:signal', (p) => {
+          if (!mine(p)) return;
+          const from = str(p.from);
+          if (from && isObj(p.data)) this.onSignal(from, p.data).catch(() => undefined);
+        }),
+        // Without the server the room cannot tell who comes and goes, nor pass a signal: it
+        // is not connected, whatever media still flows, until it has entered again.
+        this.relay.listen('disconnect', () => {
+          if (!this.closed) this.lost();
+        }),
+        // After a reconnection the server no longer counts this socket in: enter again.
+        this.relay.listen('connect', () => {
+          if (this.closed) return;
+          this.lost();
+          this.relay.send('room:join', { callId: this.callId, token });
+        }),
+      );
+    });
+    this.relay.send('room:join', { callId: this.callId, token });
+    const answer = await joined;
+    if (this.closed) return;
+    this.enter(answer);
+  }
+
+  private enter(answer: Obj): void {
+    if (this.closed) return;
+    this.entered = true;
+    this.localParticipant.identity = str(answer.identity) ?? '';
+    this.connected = true;
+    this.emit('connectionStateChanged');
+    const peers = Array.isArray(answer.peers) ? answer.peers : [];
+    // The newcomer offers to everyone already there.
+    for (const peer of peers) {
+      const id = isObj(peer) ? str(peer.identity) : null;
+      if (id)
+        this.offerTo(this.addRemote(id, str((peer as Obj).name) ?? '', true)).catch(
+          () => undefined,
+        );
+    }
+  }
+
+  private lost(): void {
+    for (const r of this.remotes) r.close();
+    this.remotes = [];
+    if (this.connected) {
+      this.connected = false;
+      this.emit('connectionStateChanged');
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.relay.send('room:leave', { callId: this.callId });
+    for (const off of this.unlisten.splice(0)) off();
+    this.lost();
+    this.localParticipant.stop();
+  }
+}
+
+export const mediaRooms: MediaRooms = {
+  available: true,
+  routesAudio: false,
+  async askPermissions(video) {
+    try {
+      const stream = await media().getUserMedia({ audio: true, video });
+      stream.getTracks().forEach((t) => t.stop());
+      return true;
+    } catch {
+      if (!video) return false;
+      // A refused or missing camera does not refuse the call; the microphone alone decides.
+      try {
+        const stream = await media().getUserMedia({ audio: true });
+        stream.getTracks().forEach((t) => t.stop());
+        return true;
+      } catch {
+        return false;
+      }
+    }
+  },
+  createRoom: (options, relay) => new DevRoom(options, relay),
+  // The browser has no call audio session and chooses the output itself.
+  startAudioSession: async () => undefined,
+  stopAudioSession: async () => undefined,
+  routeAudio: async () => undefined,
+};
