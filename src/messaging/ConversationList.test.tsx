@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { FakeApi, flush } from '../core/testing/fakeApi';
 import { ConversationList, mostlyNew, type ConversationListProps } from './ConversationList';
@@ -225,19 +225,27 @@ describe('ConversationList with many conversations', () => {
       .map((b) => within(b).queryByText(/^Grupo \d{4}/)?.props.children?.[0])
       .filter(Boolean);
 
-  it('draws a window of rows, and a query that matches other rows shows them from the top', async () => {
-    setup({ conversations: many });
-    const first = shownTitles();
-    expect(first[0]).toBe('Grupo 0300');
-    expect(first.length).toBeLessThan(many.length);
-    fireEvent.changeText(field(), 'grupo 01');
-    await waitFor(() => expect(shownTitles()[0]).toBe('Grupo 0199'));
-    fireEvent.changeText(field(), 'grupo 012');
-    await waitFor(() =>
-      expect(shownTitles()).toEqual([...Array(10)].map((_, i) => `Grupo 012${9 - i}`)),
-    );
-    fireEvent.changeText(field(), '');
-    await waitFor(() => expect(shownTitles()[0]).toBe('Grupo 0300'));
+  it('draws a window of rows, and a query that matches other rows shows them from the top', () => {
+    // The rows follow a key after the frame that shows it: that frame is stepped, not waited.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      setup({ conversations: many });
+      const first = shownTitles();
+      expect(first[0]).toBe('Grupo 0300');
+      expect(first.length).toBeLessThan(many.length);
+      const type = (text: string) => {
+        fireEvent.changeText(field(), text);
+        act(() => jest.advanceTimersByTime(17));
+      };
+      type('grupo 01');
+      expect(shownTitles()[0]).toBe('Grupo 0199');
+      type('grupo 012');
+      expect(shownTitles()).toEqual([...Array(10)].map((_, i) => `Grupo 012${9 - i}`));
+      type('');
+      expect(shownTitles()[0]).toBe('Grupo 0300');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
