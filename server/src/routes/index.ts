@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { authRoutes } from './auth';
 import { conversationRoutes } from './conversations';
 import { invitationRoutes } from './invitations';
+import { listRoutes } from './lists';
 import { meRoutes } from './me';
 import { messageRoutes } from './messages';
 import { organizationRoutes } from './organizations';
@@ -30,4 +31,5 @@ export const API_ROUTES: readonly RouteModule[] = [
   messageRoutes,
   searchRoutes,
   taskRoutes,
+  listRoutes,
 ];
