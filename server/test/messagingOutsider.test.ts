@@ -79,6 +79,9 @@ const OWN_ROUTES: Route[] = [
   ['GET', '/search?q=presupuesto', undefined],
   ['GET', '/tasks?filter=assigned&status=open', undefined],
   ['POST', '/tasks', () => ({ title: 'Intrusa' })],
+  ['GET', '/lists', undefined],
+  ['POST', '/lists', () => ({ title: 'Intrusa', kind: 'todo' })],
+  ['GET', '/lists/spending?months=6', undefined],
   ['POST', '/conversations/direct', () => ({ userId: p.ana.userId })],
   ['POST', '/conversations/group', () => ({ title: 'X', memberIds: [p.ana.userId] })],
 ];

@@ -484,6 +484,89 @@ export interface TaskAnswer {
   task: TaskRecord;
 }
 
+// --- Lists and trust shares ----------------------------------------------------------------
+
+export type ListKind = 'shopping' | 'todo';
+export type ListItemStatus = 'pending' | 'done' | 'skipped';
+export type SharePermission = 'view' | 'manage';
+export type ShareModule = 'lists' | 'debts' | 'bills';
+
+/** The same shape wherever a list travels: `GET /lists`, a list message's `list`, a detail. */
+export interface ListSummary {
+  id: string;
+  title: string;
+  kind: ListKind;
+  total: number;
+  done: number;
+  skipped: number;
+  /** Whole pesos, worked out by the server. */
+  estimate: number;
+  spent: number;
+  conversationId: string | null;
+  sharedBy: { name: string; permission: SharePermission } | null;
+  sharedWithCount?: number;
+  ownerId: string;
+  canEdit: boolean;
+  purchases: number;
+}
+
+export interface ListItem {
+  id: string;
+  text: string;
+  status: ListItemStatus;
+  quantity: number | null;
+  price: number | null;
+  paid: number | null;
+  optional: boolean;
+  category: string | null;
+  doneBy: string | null;
+}
+
+export interface ShareEntry {
+  id: string;
+  name: string;
+  permission: SharePermission;
+  all: boolean;
+}
+
+export interface ListDetail {
+  list: ListSummary;
+  items: ListItem[];
+  /** Only for the owner. */
+  sharedWith?: ShareEntry[];
+}
+
+export interface Purchase {
+  id: string;
+  createdAt: string;
+  total: number;
+  count: number;
+  items: { quantity: number | null; text: string; amount: number }[];
+}
+
+export interface SpendingAnswer {
+  total: number;
+  months: { month: string; total: number; categories: { category: string; amount: number }[] }[];
+  categories: { category: string; amount: number }[];
+}
+
+export interface Person {
+  id: string;
+  name: string;
+}
+
+/** An element of `given` or `received` in `GET /shares`. */
+export interface ShareRecord {
+  id: string;
+  module: ShareModule;
+  resourceTitle: string | null;
+  permission: SharePermission;
+  granteeId?: string;
+  granteeName?: string;
+  ownerId?: string;
+  ownerName?: string;
+}
+
 // --- Calls ---------------------------------------------------------------------------------
 
 export interface CallRecord {

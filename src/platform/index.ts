@@ -3,6 +3,7 @@
 import { appSettings } from './appSettings';
 import { audioPlayer } from './audioPlayer';
 import { backButton } from './backButton';
+import { confirm } from './confirm';
 import { browser, photoPicker, photoResizer, qrCamera } from './deferred';
 import { deviceSource } from './device';
 import { httpClient } from './http';
@@ -19,6 +20,7 @@ import type {
   AudioPlayer,
   BackButton,
   Browser,
+  Confirm,
   DeviceSource,
   HttpClient,
   Links,
@@ -52,6 +54,7 @@ export interface Platform {
   voiceRecorder: VoiceRecorder;
   audioPlayer: AudioPlayer;
   push: PushNotifications;
+  confirm: Confirm;
   now(): number;
 }
 
@@ -73,6 +76,7 @@ export const platform: Platform = {
   voiceRecorder,
   audioPlayer,
   push: pushNotifications,
+  confirm,
   now: () => Date.now(),
 };
 

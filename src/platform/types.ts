@@ -223,3 +223,11 @@ export interface PushNotifications {
   /** The data of the notification whose opening started the app, if any. */
   openedAtStart(): Promise<Record<string, unknown> | null>;
 }
+
+export interface Confirm {
+  /**
+   * The system's confirmation dialog with a cancel button and a destructive one; true when the
+   * person chose the destructive one.
+   */
+  ask(title: string, message: string, cancelLabel: string, confirmLabel: string): Promise<boolean>;
+}

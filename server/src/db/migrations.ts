@@ -311,4 +311,69 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (call_id, user_id)
   );
   `,
+  `
+  -- Lists: owned by one person in one space, shown in at most one conversation (by its message
+  -- of kind "list"). Money is whole pesos; the counts and totals are worked out from the items.
+  CREATE TABLE lists (
+    id TEXT PRIMARY KEY,
+    organization_id TEXT REFERENCES organizations (id) ON DELETE CASCADE,
+    owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('shopping', 'todo')),
+    conversation_id TEXT REFERENCES conversations (id) ON DELETE SET NULL,
+    message_id TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX lists_by_owner ON lists (owner_id, organization_id);
+  CREATE INDEX lists_by_message ON lists (message_id) WHERE message_id IS NOT NULL;
+  CREATE TABLE list_items (
+    id TEXT PRIMARY KEY,
+    list_id TEXT NOT NULL REFERENCES lists (id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'done', 'skipped')),
+    quantity REAL,
+    price INTEGER,
+    paid INTEGER,
+    optional INTEGER NOT NULL DEFAULT 0,
+    category TEXT,
+    done_by TEXT REFERENCES users (id) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX list_items_by_list ON list_items (list_id, seq);
+  -- A saved shopping trip; its lines keep what was bought even after the items change.
+  CREATE TABLE list_purchases (
+    id TEXT PRIMARY KEY,
+    list_id TEXT NOT NULL REFERENCES lists (id) ON DELETE CASCADE,
+    organization_id TEXT REFERENCES organizations (id) ON DELETE CASCADE,
+    owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    total INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX list_purchases_by_list ON list_purchases (list_id, created_at);
+  CREATE INDEX list_purchases_by_space ON list_purchases (owner_id, organization_id, created_at);
+  CREATE TABLE list_purchase_lines (
+    purchase_id TEXT NOT NULL REFERENCES list_purchases (id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    quantity REAL,
+    amount INTEGER NOT NULL,
+    category TEXT,
+    PRIMARY KEY (purchase_id, position)
+  );
+  -- Trust shares: one resource of a module (resource_id) or all of it (NULL).
+  CREATE TABLE trust_shares (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    grantee_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    module TEXT NOT NULL CHECK (module IN ('lists', 'debts', 'bills')),
+    resource_id TEXT,
+    permission TEXT NOT NULL CHECK (permission IN ('view', 'manage')),
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX trust_shares_unique
+    ON trust_shares (owner_id, grantee_id, module, IFNULL(resource_id, ''));
+  CREATE INDEX trust_shares_by_grantee ON trust_shares (grantee_id, module);
+  `,
 ];

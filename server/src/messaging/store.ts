@@ -15,6 +15,7 @@ import { avatarUrl } from '../accounts/users';
 import { iso, type AppContext } from '../context';
 import { deleteFile, relinkFor, signedFileUrl } from '../files/store';
 import { fail } from '../http/errors';
+import { listsOfMessages } from '../work/lists/store';
 import { tasksOfMessages } from '../work/tasks/store';
 
 export const CONVERSATION_NOT_FOUND = 'No encontramos esa conversación';
@@ -281,6 +282,8 @@ export function messageRecords(
   // A task message carries its task as it is now; a deleted one carries none.
   const taskIds = rows.filter((r) => r.kind === 'task' && r.deleted_at === null).map((r) => r.id);
   const tasks = tasksOfMessages(ctx, taskIds);
+  const listIds = rows.filter((r) => r.kind === 'list' && r.deleted_at === null).map((r) => r.id);
+  const lists = listsOfMessages(ctx, listIds);
 
   return rows.map((r) => ({
     id: r.id,
@@ -299,6 +302,7 @@ export function messageRecords(
     expiresAt: r.expires_at === null ? null : iso(r.expires_at),
     createdAt: iso(r.created_at),
     ...(tasks.has(r.id) ? { task: { ...tasks.get(r.id)! } } : {}),
+    ...(lists.has(r.id) ? { list: { ...lists.get(r.id)! } } : {}),
   }));
 }
 

@@ -5,6 +5,7 @@ import { authRoutes } from './auth';
 import { callRoutes } from './calls';
 import { conversationRoutes } from './conversations';
 import { invitationRoutes } from './invitations';
+import { listRoutes } from './lists';
 import { meRoutes } from './me';
 import { messageRoutes } from './messages';
 import { organizationRoutes } from './organizations';
@@ -32,4 +33,5 @@ export const API_ROUTES: readonly RouteModule[] = [
   searchRoutes,
   taskRoutes,
   callRoutes,
+  listRoutes,
 ];

@@ -26,6 +26,7 @@ import {
   type NewMessage,
 } from '../messaging/messageStore';
 import { postMessage } from '../messaging/send';
+import { unlinkListOfMessage } from '../work/lists/store';
 import { dropTaskOfMessage } from '../work/tasks/store';
 import {
   accessOf,
@@ -273,6 +274,7 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
       deleteMessage(ctx, row, ctx.now());
       // The card was the task's only place in the chat: the task goes with it.
       if (row.kind === 'task') dropTaskOfMessage(ctx, row.id);
+      if (row.kind === 'list') unlinkListOfMessage(ctx, row.id);
       return changed(ctx, access, row.id);
     },
   );

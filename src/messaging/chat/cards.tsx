@@ -1,8 +1,8 @@
-// The work tools' cards in the timeline. The list issue draws its real card here; until then a
-// list message (and a task message whose record cannot be read) shows its title, not lost.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// The work tools' cards in the timeline; a record that cannot be read shows its title, not lost.
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../shell/colors';
+import { ListCard as WorkListCard, readList } from '../../work/lists';
 import { readTask, TaskCard as WorkTaskCard } from '../../work/tasks';
 
 function titleOf(record: Record<string, unknown>, field: string, fallback: string): string {
@@ -44,20 +44,17 @@ export interface ListCardProps {
   onOpen?(listId: string): void;
 }
 
+/** The list card of the work tools, on the record the message carries. */
 export function ListCard({ list, onOpen }: ListCardProps) {
-  const id = typeof list.id === 'string' ? list.id : null;
-  return (
-    <Pressable
-      style={styles.card}
-      testID="list-card"
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !id || !onOpen }}
-      disabled={!id || !onOpen}
-      onPress={id && onOpen ? () => onOpen(id) : undefined}
-    >
-      <Text style={styles.title}>🛒 {titleOf(list, 'name', 'Lista')}</Text>
-    </Pressable>
-  );
+  const record = readList(list);
+  if (!record) {
+    return (
+      <View style={styles.card} testID="list-card">
+        <Text style={styles.title}>🛒 {titleOf(list, 'title', 'Lista')}</Text>
+      </View>
+    );
+  }
+  return <WorkListCard list={record} onOpen={onOpen ? () => onOpen(record.id) : undefined} />;
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import { ApprovalModal, DevicesModal, ProfileModal } from '../../account';
 import { findOrg } from '../../core/account';
 import { useStore } from '../../core/store';
 import { DirectoryModal, InviteModal, NewSpaceModal } from '../../spaces';
+import { ListModal, ListsModal } from '../../work/lists';
 import {
   ChatTasksModal,
   MyTasksModal,
@@ -203,6 +204,16 @@ function MyTasksLayer({ layers, spaceName }: LayerProps) {
       onEditPersonal={(task) =>
         void layers.dispatch({ type: 'done', layer: 'myTasks', editTask: task })
       }
+      // Until the Me hub exists, "Yo" shows the tasks, and the lists are one step from there
+      // (in their place: one layer at a time, as the hub would do).
+      onLists={
+        hasLayer('me')
+          ? undefined
+          : () => {
+              layers.close('myTasks');
+              layers.open({ layer: 'lists' });
+            }
+      }
     />
   );
 }
@@ -289,6 +300,52 @@ function ReadersLayer({ layers, state }: LayerProps) {
   );
 }
 
+function ListsLayer({ layers, spaceName }: LayerProps) {
+  const reloadKey = useWorkspace((s) => s.workReloadKey);
+  return (
+    <ListsModal
+      spaceName={spaceName}
+      reloadKey={reloadKey}
+      onClose={() => layers.close('lists')}
+      onOpen={(open) => void layers.dispatch({ type: 'done', layer: 'lists', open })}
+    />
+  );
+}
+
+/** "Tú", a participant of the open chat, the peer of a listed direct chat, or "Alguien". */
+function useListNameOf(): (userId: string) => string {
+  const meId = useWorkspace((s) => s.me.user.id);
+  const detail = useWorkspace((s) => s.detail);
+  const conversations = useWorkspace((s) => s.conversations);
+  return (userId) =>
+    userId === meId
+      ? 'Tú'
+      : (detail?.participants.find((p) => p.id === userId)?.displayName ??
+        conversations.find((c) => c.peer?.id === userId)?.peer?.displayName ??
+        'Alguien');
+}
+
+function ListLayer({ layers, state }: LayerProps) {
+  const ws = useWorkspaceActions();
+  const meId = useWorkspace((s) => s.me.user.id);
+  const conversations = useWorkspace((s) => s.conversations);
+  const nameOf = useListNameOf();
+  if (!state.openListId) return null;
+  return (
+    // Another list starts the screen again, its fields empty.
+    <ListModal
+      key={state.openListId}
+      listId={state.openListId}
+      meId={meId}
+      nameOf={nameOf}
+      conversations={conversations}
+      subscribe={ws.subscribeList}
+      onClose={() => layers.close('list')}
+      onDeleted={() => void layers.dispatch({ type: 'done', layer: 'list', deleted: true })}
+    />
+  );
+}
+
 const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
   newSpace: NewSpaceLayer,
   directory: DirectoryLayer,
@@ -305,6 +362,8 @@ const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
   chatTaskEditor: ChatTaskEditorLayer,
   personalTaskEditor: PersonalTaskEditorLayer,
   readers: ReadersLayer,
+  lists: ListsLayer,
+  list: ListLayer,
 };
 
 /** Whether the kind has a layer to show. */

@@ -29,6 +29,8 @@ export interface MyTasksModalProps {
   onOpen(conversationId: string, messageId: string): void;
   onNewPersonal(): void;
   onEditPersonal(task: Task): void;
+  /** "Mis listas" from here, while nothing else leads there. */
+  onLists?(): void;
 }
 
 export function MyTasksModal({
@@ -38,6 +40,7 @@ export function MyTasksModal({
   onOpen,
   onNewPersonal,
   onEditPersonal,
+  onLists,
 }: MyTasksModalProps) {
   const api = useApi();
   const aliveRef = useAlive();
@@ -105,6 +108,7 @@ export function MyTasksModal({
       <View style={styles.bottom}>
         <Button label="＋ Tarea personal" onPress={onNewPersonal} />
         <Text style={styles.note}>Para asignar una tarea a alguien, abre un chat y toca 📝.</Text>
+        {onLists ? <Button label="🛒 Mis listas" kind="plain" onPress={onLists} /> : null}
       </View>
     </Dialog>
   );
