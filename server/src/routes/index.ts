@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
+import { appRoutes } from './apps';
 import { authRoutes } from './auth';
 import { conversationRoutes } from './conversations';
 import { invitationRoutes } from './invitations';
 import { meRoutes } from './me';
+import { moneyRoutes } from './money';
 import { messageRoutes } from './messages';
 import { organizationRoutes } from './organizations';
 import { pushRoutes } from './push';
@@ -30,4 +32,6 @@ export const API_ROUTES: readonly RouteModule[] = [
   messageRoutes,
   searchRoutes,
   taskRoutes,
+  appRoutes,
+  moneyRoutes,
 ];
