@@ -98,8 +98,7 @@ for (const [size, viewport] of [
       await expect(page.getByRole('button', { name: COMPANY, exact: true })).toBeVisible();
       await expect(page.getByRole('heading', { name: `${COMPANY} · Propietario` })).toBeVisible();
       await expectHeaderLinks(page, ['Directorio', '🧩 Servicios', 'Invitar']);
-      // The services catalogue is not built yet: shown, switched off.
-      await expect(page.getByRole('link', { name: '🧩 Servicios' })).toBeDisabled();
+      await expect(page.getByRole('link', { name: '🧩 Servicios' })).toBeEnabled();
       await shot(page, `spaces-created-${size}`);
 
       // The same identifier again is refused in words.

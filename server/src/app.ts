@@ -234,11 +234,11 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     // Before the guard, whose token check may write the session's last sight.
     answerAfterCommit(api, batch);
     installGuard(api, ctx);
-    webSiteRoutes(api, dataDir);
+    webSiteRoutes(api, dataDir, () => [...allowed]);
     for (const routes of API_ROUTES) routes(api, ctx);
 
     await web.register(cors, corsOptions);
-    webSiteRoutes(web, dataDir);
+    webSiteRoutes(web, dataDir, () => [...allowed]);
 
     // The page is told this server's own API, read per request: it is known once listening.
     if (client) clientRoutes(client, clientDir, () => ctx.publicUrl || undefined);

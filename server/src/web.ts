@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
@@ -76,8 +77,13 @@ function sendStatic(reply: FastifyReply, path: string, cache: string) {
  * is published by putting `version.json` (and the file it names) in `{dataDir}/descargas/`;
  * without one the manifest carries the version alone, which the client reads as no update.
  */
-export function webSiteRoutes(app: FastifyInstance, dataDir: string): void {
+export function webSiteRoutes(
+  app: FastifyInstance,
+  dataDir: string,
+  frameAncestors: () => readonly string[] = () => [],
+): void {
   const open = { config: { public: true } };
+  miniAppPages(app, frameAncestors);
   const downloads = join(dataDir, 'descargas');
   const version = packageVersion();
 
@@ -104,6 +110,51 @@ export function webSiteRoutes(app: FastifyInstance, dataDir: string): void {
     if (!path) throw fail(404, NOT_FOUND_ROUTE);
     return sendStatic(reply, path, 'no-cache');
   });
+}
+
+const MINI_DIR = join(REPO_ROOT, 'server', 'mini');
+export const MINI_PAGES = ['deudas.html', 'ventas.html'] as const;
+
+const sha256 = (text: string) =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The page's policy: its own inline script and style only (by their digests), no requests of its
+ * own (everything goes through the bridge), images from https, and framed only by the clients.
+ */
+export function miniPagePolicy(html: string, ancestors: readonly string[]): string {
+  const blocks = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => sha256(m[1]));
+  const scripts = blocks('script');
+  const styles = blocks('style');
+  return [
+    "default-src 'none'",
+    `script-src ${scripts.join(' ') || "'none'"}`,
+    `style-src ${styles.join(' ') || "'none'"}`,
+    'img-src https: data:',
+    "connect-src 'none'",
+    "form-action 'none'",
+    "base-uri 'none'",
+    `frame-ancestors ${ancestors.length ? ancestors.join(' ') : "'none'"}`,
+  ].join('; ');
+}
+
+/** The built-in mini-apps' pages, read once: they ship with the server. */
+function miniAppPages(app: FastifyInstance, frameAncestors: () => readonly string[]): void {
+  for (const name of MINI_PAGES) {
+    const file = join(MINI_DIR, name);
+    if (!existsSync(file)) continue;
+    const html = readFileSync(file, 'utf8');
+    app.get(`/mini/${name}`, { config: { public: true } }, async (_req, reply) =>
+      reply
+        .type(TYPES['.html'])
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'no-cache')
+        .header('referrer-policy', 'no-referrer')
+        .header('content-security-policy', miniPagePolicy(html, frameAncestors()))
+        .send(html),
+    );
+  }
 }
 
 export function hasClientBuild(clientDir: string): boolean {

@@ -78,6 +78,15 @@ const ROUTES: Route[] = [
   ['POST', '/push/devices', () => ({ token: 'fcm-x', platform: 'android' })],
   ['POST', '/push/devices/remove', () => ({ token: 'fcm-x' })],
   ['GET', '/calls/ringing', undefined],
+  ['GET', '/debts', undefined],
+  ['POST', '/debts', () => ({ person: 'Ana', direction: 'owe', amount: 1000 })],
+  ['GET', '/debts/bills', undefined],
+  ['POST', '/debts/bills', () => ({ title: 'Luz', nextDue: '2026-03-05' })],
+  ['GET', '/debts/shares', undefined],
+  ['POST', '/debts/shares', () => ({ module: 'debts', permission: 'view', personId: 'x' })],
+  ['GET', '/debts/people', undefined],
+  ['GET', '/market', undefined],
+  ['POST', '/market', () => ({ title: 'Bici', price: 1000 })],
 ];
 
 const fill = (path: string) =>
@@ -181,6 +190,12 @@ const ORG_ROUTES: Route[] = [
   ['DELETE', '/organizations/{org}/invitations/{invitation}', undefined],
   ['GET', '/organizations/{org}/members', undefined],
   ['PATCH', '/organizations/{org}/members/{ana}', () => ({ jobTitle: 'Intrusa' })],
+  ['GET', '/organizations/{org}/apps', undefined],
+  [
+    'POST',
+    '/organizations/{org}/apps',
+    () => ({ name: 'X', icon: '🧪', url: 'https://x.example' }),
+  ],
 ];
 
 /** Ana's organization as she left it: herself alone, her title unset, her link still open. */

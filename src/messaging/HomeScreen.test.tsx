@@ -174,11 +174,33 @@ describe('HomeScreen space header', () => {
     expect(screen.getAllByRole('link').map((l) => within(l).getByText(/./).props.children)).toEqual(
       links,
     );
-    // The services catalogue is not built yet: its link shows, switched off.
     for (const link of screen.getAllByRole('link')) {
-      const services = within(link).queryByText('🧩 Servicios') !== null;
-      expect(link.props.accessibilityState.disabled).toBe(services);
+      expect(link.props.accessibilityState.disabled).toBe(false);
     }
+  });
+
+  it.each([
+    ['o-guest', null],
+    ['o-member', 'De Bodega'],
+    [null, null],
+  ])('in %s the catalogue shows the organization section %j', async (org, section) => {
+    await open({ me: roles, initialOrg: org });
+    fireEvent.press(screen.getByRole('link', { name: '🧩 Servicios' }));
+    expect(await screen.findByRole('heading', { name: 'De Tavelo' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: /^De (?!Tavelo)/ })?.props.children ?? null).toBe(
+      section,
+    );
+    // Only the tools whose layers exist are live; the built-in apps always open.
+    const catalogue = within(screen.getAllByLabelText('🧩 Servicios', { exact: true }).at(-1)!);
+    const live = (name: string) =>
+      !catalogue.getByRole('button', { name }).props.accessibilityState.disabled;
+    expect(['Yo', 'Proyectos', 'Tareas', 'Compras y listas', 'Deudas y pagos'].map(live)).toEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
   });
 });
 

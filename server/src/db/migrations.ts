@@ -376,4 +376,69 @@ export const MIGRATIONS: readonly string[] = [
     ON trust_shares (owner_id, grantee_id, module, IFNULL(resource_id, ''));
   CREATE INDEX trust_shares_by_grantee ON trust_shares (grantee_id, module);
   `,
+  `
+  -- Trust shares (owners, grantees, modules, view or manage) are the lists' step's table.
+  -- "Deudas y pagos": loans between people and fixed payments, in whole pesos. Due days are
+  -- local calendar days ("YYYY-MM-DD") in the organization's zone.
+  CREATE TABLE debts (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    person TEXT NOT NULL,
+    direction TEXT NOT NULL CHECK (direction IN ('owed', 'owe')),
+    amount INTEGER NOT NULL,
+    due_day TEXT,
+    note TEXT,
+    paid_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX debts_by_owner ON debts (owner_id, created_at);
+  CREATE TABLE bills (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    estimate INTEGER NOT NULL,
+    variable INTEGER NOT NULL,
+    repeat TEXT NOT NULL CHECK (repeat IN ('weekly', 'biweekly', 'monthly', 'quarterly',
+                                           'semiannual', 'annual')),
+    next_due TEXT NOT NULL,
+    -- The day of the month a month-based repeat keeps to when a month is too short for it.
+    anchor_day INTEGER NOT NULL,
+    last_paid_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX bills_by_owner ON bills (owner_id, next_due);
+
+  -- "Ventas": things for sale, in whole pesos, with a photo address.
+  CREATE TABLE market_items (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    photo_url TEXT,
+    sold_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX market_items_by_owner ON market_items (owner_id, created_at);
+
+  -- An organization's web mini-apps, and their launch tokens: short-lived, single-use, kept only
+  -- as digests.
+  CREATE TABLE organization_apps (
+    id TEXT PRIMARY KEY,
+    organization_id TEXT NOT NULL REFERENCES organizations (id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    description TEXT,
+    url TEXT NOT NULL,
+    created_by TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX organization_apps_by_org ON organization_apps (organization_id, created_at);
+  CREATE TABLE app_launches (
+    token_hash TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL REFERENCES organization_apps (id) ON DELETE CASCADE,
+    organization_id TEXT NOT NULL REFERENCES organizations (id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];

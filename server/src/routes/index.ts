@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context';
+import { appRoutes } from './apps';
 import { authRoutes } from './auth';
 import { callRoutes } from './calls';
 import { conversationRoutes } from './conversations';
 import { invitationRoutes } from './invitations';
 import { listRoutes } from './lists';
 import { meRoutes } from './me';
+import { moneyRoutes } from './money';
 import { messageRoutes } from './messages';
 import { organizationRoutes } from './organizations';
 import { pushRoutes } from './push';
@@ -34,4 +36,6 @@ export const API_ROUTES: readonly RouteModule[] = [
   taskRoutes,
   callRoutes,
   listRoutes,
+  appRoutes,
+  moneyRoutes,
 ];

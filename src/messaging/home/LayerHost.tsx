@@ -5,7 +5,15 @@ import { createContext, useContext, useEffect, useRef, useState, type ComponentT
 import { ApprovalModal, DevicesModal, ProfileModal } from '../../account';
 import { findOrg } from '../../core/account';
 import { useStore } from '../../core/store';
-import { DirectoryModal, InviteModal, NewSpaceModal } from '../../spaces';
+import {
+  DirectoryModal,
+  InviteModal,
+  MiniAppScreen,
+  NewSpaceModal,
+  ServicesModal,
+} from '../../spaces';
+import type { NativeKey } from '../../spaces/ServicesModal';
+import { WEB_VIEW_AVAILABLE } from '../../platform/webView';
 import { ListModal, ListsModal } from '../../work/lists';
 import {
   ChatTasksModal,
@@ -174,6 +182,53 @@ function InviteLayer({ layers }: LayerProps) {
   const { org } = useOrganization();
   if (!org) return null;
   return <InviteModal key={org.id} organization={org} onClose={() => layers.close('invite')} />;
+}
+
+/** The layer each native entry of the catalogue opens, as the routing maps its key. */
+const TOOL_LAYER: Record<NativeKey, LayerKind> = {
+  me: 'me',
+  projects: 'projects',
+  tasks: 'myTasks',
+  lists: 'lists',
+};
+
+function ServicesLayer({ layers }: LayerProps) {
+  const { org } = useOrganization();
+  const apps = useWorkspace((s) => s.apps);
+  // A guest sees the catalogue as in the personal space.
+  const shown = org && org.role !== 'guest' ? org : null;
+  return (
+    <ServicesModal
+      organization={shown}
+      apps={shown ? apps : []}
+      toolAvailable={(key) => hasLayer(TOOL_LAYER[key])}
+      appsAvailable={WEB_VIEW_AVAILABLE && hasLayer('miniApp')}
+      onClose={() => layers.close('services')}
+      onNativeTool={(nativeTool) =>
+        void layers.dispatch({ type: 'done', layer: 'services', nativeTool })
+      }
+      onOpenApp={(openApp) => void layers.dispatch({ type: 'done', layer: 'services', openApp })}
+    />
+  );
+}
+
+function MiniAppLayer({ layers, state }: LayerProps) {
+  const { org } = useOrganization();
+  const me = useWorkspace((s) => s.me.user);
+  const conversations = useWorkspace((s) => s.conversations);
+  if (!state.openApp) return null;
+  return (
+    <MiniAppScreen
+      key={`${state.openApp.id}:${org?.id ?? ''}`}
+      app={state.openApp}
+      organization={org}
+      user={{ id: me.id, name: me.displayName }}
+      conversations={conversations}
+      onClose={() => layers.close('miniApp')}
+      onShared={() => void layers.dispatch({ type: 'done', layer: 'miniApp', shared: true })}
+      onOpenChat={(openChat) => void layers.dispatch({ type: 'done', layer: 'miniApp', openChat })}
+    />
+  );
 }
 
 /** The chat's rule: "Tú" for the user, a participant's name, or "Alguien". */
@@ -364,6 +419,8 @@ const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
   readers: ReadersLayer,
   lists: ListsLayer,
   list: ListLayer,
+  services: ServicesLayer,
+  miniApp: MiniAppLayer,
 };
 
 /** Whether the kind has a layer to show. */
