@@ -1,6 +1,6 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 
-import { expect, PHONE, shot, TABLET, test } from './fixtures';
+import { expect, newDirectChat, PHONE, shot, TABLET, test } from './fixtures';
 
 const ANA = { email: 'ana@tavelo.test', name: 'Ana Rojas' };
 const BETO = { email: 'beto@tavelo.test', name: 'Beto Soto' };
@@ -22,15 +22,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await media?.close();
 });
-
-/** "＋" → a one-to-one chat by e-mail, which then opens with its call buttons. */
-async function openChatWith(page: Page, email: string) {
-  await page.getByRole('button', { name: 'Nuevo chat o grupo' }).click();
-  const layer = page.getByRole('dialog', { name: 'Nuevo chat' });
-  await layer.getByLabel('Email o teléfono').fill(email);
-  await layer.getByRole('button', { name: 'Abrir chat' }).click();
-  await expect(layer).toBeHidden();
-}
 
 function prompt(page: Page) {
   return page.getByRole('dialog', { name: 'Llamada entrante' });
@@ -60,7 +51,7 @@ for (const [size, viewport] of SIZES) {
         browser: media,
         permissions: MEDIA,
       });
-      await openChatWith(ana, BETO.email);
+      await newDirectChat(ana, BETO.email);
 
       await ana.getByRole('button', { name: 'Llamar', exact: true }).click();
       await expect(callScreen(ana)).toBeVisible();
@@ -95,7 +86,7 @@ for (const [size, viewport] of SIZES) {
       const betoPhone = await people.signIn(BETO.email, BETO.name, options);
       const betoTablet = await people.signIn(BETO.email, undefined, options);
       const ana = await people.signIn(ANA.email, ANA.name, options);
-      await openChatWith(ana, BETO.email);
+      await newDirectChat(ana, BETO.email);
 
       await ana.getByRole('button', { name: 'Llamar', exact: true }).click();
       await expect(prompt(betoPhone)).toBeVisible();
@@ -124,7 +115,7 @@ for (const [size, viewport] of SIZES) {
       const options = { viewport, browser: media, permissions: MEDIA };
       const beto = await people.signIn(BETO.email, BETO.name, options);
       const ana = await people.signIn(ANA.email, ANA.name, options);
-      await openChatWith(ana, BETO.email);
+      await newDirectChat(ana, BETO.email);
 
       await ana.getByRole('button', { name: 'Videollamada' }).click();
       await expect(prompt(beto).getByText('🎥 Videollamada entrante…')).toBeVisible();
@@ -172,7 +163,7 @@ for (const [size, viewport] of SIZES) {
       const options = { viewport, browser: media, permissions: MEDIA };
       const beto = await people.signIn(BETO.email, BETO.name, options);
       const ana = await people.signIn(ANA.email, ANA.name, options);
-      await openChatWith(ana, BETO.email);
+      await newDirectChat(ana, BETO.email);
       await ana.getByRole('button', { name: 'Llamar', exact: true }).click();
       await prompt(beto).getByRole('button', { name: 'Contestar' }).click();
       const clock = /^📞 \d+:\d{2}$/;

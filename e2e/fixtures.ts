@@ -357,3 +357,30 @@ export function chatRow(page: Page, title: string): Locator {
     .filter({ has: page.getByText(title, { exact: true }) })
     .filter({ hasText: /\d{1,2}:\d{2}|Sin mensajes/ });
 }
+
+/** "＋" → the new-chat layer → a one-to-one chat by e-mail, which then opens. */
+export async function newDirectChat(page: Page, email: string) {
+  await page.getByRole('button', { name: 'Nuevo chat o grupo' }).click();
+  const layer = page.getByRole('dialog', { name: 'Nuevo chat' });
+  await layer.getByLabel('Email o teléfono').fill(email);
+  await layer.getByRole('button', { name: 'Abrir chat' }).click();
+  await expect(layer).toBeHidden();
+}
+
+/** A one-to-one chat by e-mail, opened, with a first message in it. */
+export async function startChat(page: Page, email: string) {
+  await newDirectChat(page, email);
+  await page.getByRole('textbox', { name: 'Escribe un mensaje' }).fill('Hola');
+  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
+}
+
+/** Opens the chat whose row shows this title in the list. */
+export async function openChat(page: Page, title: string) {
+  await page
+    .getByRole('button')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .filter({ hasText: /\d{1,2}:\d{2}/ })
+    .first()
+    .click();
+  await expect(page.getByRole('textbox', { name: 'Escribe un mensaje' })).toBeVisible();
+}

@@ -7,32 +7,13 @@ import {
   shot,
   TABLET,
   test,
+  openChat,
+  startChat,
 } from './fixtures';
 
 const ANA = { email: 'ana@tavelo.test', name: 'Ana Rojas' };
 const BRUNO = { email: 'bruno@tavelo.test', name: 'Bruno Soto' };
 const TITLE = 'Súper del sábado';
-
-/** "＋" → a one-to-one chat by e-mail, which then opens, and a first message. */
-async function startChat(page: Page, email: string) {
-  await page.getByRole('button', { name: 'Nuevo chat o grupo' }).click();
-  const layer = page.getByRole('dialog', { name: 'Nuevo chat' });
-  await layer.getByLabel('Email o teléfono').fill(email);
-  await layer.getByRole('button', { name: 'Abrir chat' }).click();
-  await expect(layer).toBeHidden();
-  await page.getByRole('textbox', { name: 'Escribe un mensaje' }).fill('Hola');
-  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-}
-
-async function openChat(page: Page, title: string) {
-  await page
-    .getByRole('button')
-    .filter({ has: page.getByText(title, { exact: true }) })
-    .filter({ hasText: /\d{1,2}:\d{2}/ })
-    .first()
-    .click();
-  await expect(page.getByRole('textbox', { name: 'Escribe un mensaje' })).toBeVisible();
-}
 
 /** "Yo" shows the user's tasks until the Me hub exists; the lists are one step from there. */
 async function openMyLists(page: Page) {

@@ -8,32 +8,12 @@ import {
   shot,
   TABLET,
   test,
+  openChat,
+  startChat,
 } from './fixtures';
 
 const ANA = { email: 'ana@tavelo.test', name: 'Ana Rojas' };
 const BRUNO = { email: 'bruno@tavelo.test', name: 'Bruno Soto' };
-
-/** "＋" → a one-to-one chat by e-mail, which then opens, and a first message. */
-async function startChat(page: Page, email: string) {
-  await page.getByRole('button', { name: 'Nuevo chat o grupo' }).click();
-  const layer = page.getByRole('dialog', { name: 'Nuevo chat' });
-  await layer.getByLabel('Email o teléfono').fill(email);
-  await layer.getByRole('button', { name: 'Abrir chat' }).click();
-  await expect(layer).toBeHidden();
-  await page.getByRole('textbox', { name: 'Escribe un mensaje' }).fill('Hola');
-  await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-}
-
-/** Opens the chat whose row shows this title in the list. */
-async function openChat(page: Page, title: string) {
-  await page
-    .getByRole('button')
-    .filter({ has: page.getByText(title, { exact: true }) })
-    .filter({ hasText: /\d{1,2}:\d{2}/ })
-    .first()
-    .click();
-  await expect(page.getByRole('textbox', { name: 'Escribe un mensaje' })).toBeVisible();
-}
 
 /** 📝 → the editor → a chat task for this responsible person and due choice. */
 async function newChatTask(
