@@ -8,6 +8,7 @@ import { createFcmSender, readServiceAccount } from './accounts/fcm';
 import { createPushDelivery } from './accounts/push';
 import { authenticateAccess } from './auth/tokenStore';
 import { devRoomSocket, type DevRooms } from './calls/devRoom';
+import { liveKitSettings } from './calls/livekit';
 import { endLiveCalls, startRingClock } from './calls/store';
 import { loadConfig } from './config';
 import { DEFAULT_LIMITS, type AbuseLimits, type AppContext, type Notify } from './context';
@@ -54,6 +55,8 @@ export interface StartOptions {
   sweepIntervalMs?: number;
   /** Seconds a call rings before it is missed. */
   ringTimeoutS: number;
+  /** LiveKit's address, key and secret; the development room serves calls without them. */
+  livekit?: { url?: string; key?: string; secret?: string };
   /** How often ringing calls are checked against that time-out. */
   ringCheckMs?: number;
   /** How often open sockets are checked against their token's expiry. */
@@ -164,6 +167,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     devCodes: opts.devCodes ?? defaults.devCodes,
     accessTtlMs: (opts.accessTtlS ?? defaults.accessTtlS) * 1000,
     ringTimeoutMs: (opts.ringTimeoutS ?? defaults.ringTimeoutS) * 1000,
+    livekit: liveKitSettings(opts.livekit ?? defaults.livekit),
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     dataDir,
     filesDir: join(dataDir, 'files'),

@@ -1,4 +1,5 @@
 import type { Role, ServerEvents } from '../../src/core/contract';
+import type { LiveKitSettings } from './calls/livekit';
 import type { Db } from './db';
 import type { Mail } from './mail/transport';
 
@@ -65,6 +66,8 @@ export interface AppContext {
   accessTtlMs: number;
   /** How long a call rings before it counts as missed. */
   ringTimeoutMs: number;
+  /** LiveKit's address and credentials; without them calls go through the development room. */
+  livekit: LiveKitSettings | null;
   limits: AbuseLimits;
   dataDir: string;
   filesDir: string;

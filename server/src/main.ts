@@ -11,6 +11,7 @@ async function main() {
     devCodes: config.devCodes,
     accessTtlS: config.accessTtlS,
     ringTimeoutS: config.ringTimeoutS,
+    livekit: config.livekit,
     clientDir: config.clientDir,
     clientOrigins: config.clientOrigins,
     secret: config.secret,
@@ -27,6 +28,11 @@ async function main() {
   console.log(`Tavelo: tiempo real en ${server.realtimeUrl}/socket.io`);
   console.log(`Tavelo: sitio web en ${server.webUrl}`);
   console.log(`Tavelo: datos en ${config.dataDir}`);
+  console.log(
+    config.livekit.url
+      ? `Tavelo: llamadas por LiveKit en ${config.livekit.url}`
+      : 'Tavelo: llamadas por la sala de desarrollo (sin TAVELO_LIVEKIT_URL)',
+  );
   if (server.clientUrl) {
     console.log(`Tavelo: cliente web en ${server.clientUrl}`);
   } else {

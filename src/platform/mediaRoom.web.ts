@@ -1,21 +1,23 @@
 // Calls in the browser. A join result whose address is the development room's connects the
 // call's browsers to each other (WebRTC peer to peer, at most four), with the offers, answers
 // and ICE candidates relayed by the development server over the app's realtime connection.
-// Each connection carries one audio and one video transceiver from the start, so turning the
-// camera on or off only swaps the sent track and never negotiates again. A media server's
-// address is refused: this build has no client for one yet.
-import type {
-  FacingMode,
-  LocalParticipant,
-  MediaRoom,
-  MediaRooms,
-  MediaTrack,
-  Participant,
-  RoomEvent,
-  RoomOptions,
-  SignalRelay,
-  TrackPublication,
-  TrackSource,
+// Each connection carries three transceivers from the start, in this order: sound, camera and
+// screen share; turning the camera on or off only swaps the sent track and never negotiates
+// again. This app shares no screen of its own, but shows a participant's that does.
+// A LiveKit address (ws:// or wss://) goes to ./liveKitRoom instead, fetched only then.
+import {
+  isLiveKitUrl,
+  type FacingMode,
+  type LocalParticipant,
+  type MediaRoom,
+  type MediaRooms,
+  type MediaTrack,
+  type Participant,
+  type RoomEvent,
+  type RoomOptions,
+  type SignalRelay,
+  type TrackPublication,
+  type TrackSource,
 } from './mediaTypes';
 
 export const DEV_ROOM_SCHEME = 'tavelo-dev-room:';
@@ -36,6 +38,86 @@ function media(): MediaDevices {
   const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
   if (!devices?.getUserMedia) throw new Error('Este navegador no permite llamadas');
   return devices;
+}
+
+/**
+ * Loudness (root mean square of the samples, 0 to 1) from which someone counts as speaking,
+ * and below which they stop; the gap between the two keeps the border from flickering.
+ */
+export const SPEAKING_FROM = 0.03;
+export const SPEAKING_UNTIL = 0.015;
+const SPEAKING_CHECK_MS = 250;
+/** About a third of a second at 48 kHz. */
+const WINDOW_SAMPLES = 16384;
+
+export const speakingNow = (level: number, was: boolean): boolean =>
+  level >= (was ? SPEAKING_UNTIL : SPEAKING_FROM);
+
+/**
+ * Who is speaking in the development room: the sound of each track it is given, measured a few
+ * times a second (never per frame); `changed` runs when anyone starts or stops.
+ */
+class Voices {
+  private audio: AudioContext | null = null;
+  private watched = new Map<
+    { speaking: boolean },
+    {
+      source: MediaStreamAudioSourceNode;
+      analyser: AnalyserNode;
+      samples: Float32Array<ArrayBuffer>;
+    }
+  >();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private changed: () => void) {}
+
+  watch(who: { speaking: boolean }, track: MediaStreamTrack): void {
+    if (typeof AudioContext === 'undefined') return;
+    this.unwatch(who);
+    this.audio ??= new AudioContext();
+    void this.audio.resume().catch(() => undefined);
+    const source = this.audio.createMediaStreamSource(new MediaStream([track]));
+    const analyser = this.audio.createAnalyser();
+    // A window longer than the time between two checks, so that no sound falls between them.
+    analyser.fftSize = WINDOW_SAMPLES;
+    source.connect(analyser);
+    this.watched.set(who, { source, analyser, samples: new Float32Array(analyser.fftSize) });
+    this.timer ??= setInterval(() => this.check(), SPEAKING_CHECK_MS);
+  }
+
+  unwatch(who: { speaking: boolean }): void {
+    const w = this.watched.get(who);
+    if (!w) return;
+    w.source.disconnect();
+    this.watched.delete(who);
+    if (who.speaking) {
+      who.speaking = false;
+      this.changed();
+    }
+  }
+
+  private check(): void {
+    let any = false;
+    for (const [who, { analyser, samples }] of this.watched) {
+      analyser.getFloatTimeDomainData(samples);
+      let sum = 0;
+      for (const v of samples) sum += v * v;
+      const now = speakingNow(Math.sqrt(sum / samples.length), who.speaking);
+      if (now !== who.speaking) {
+        who.speaking = now;
+        any = true;
+      }
+    }
+    if (any) this.changed();
+  }
+
+  stop(): void {
+    for (const who of [...this.watched.keys()]) this.unwatch(who);
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    void this.audio?.close().catch(() => undefined);
+    this.audio = null;
+  }
 }
 
 class DevLocal implements LocalParticipant {
@@ -63,6 +145,7 @@ class DevLocal implements LocalParticipant {
       this.mic = stream.getAudioTracks()[0] ?? null;
       if (!this.mic) throw new Error('No hay micrófono');
       this.room.sendTrack('audio', this.mic);
+      this.room.voices.watch(this, this.mic);
     }
     if (this.mic) this.mic.enabled = on;
     this.microphoneOn = on;
@@ -108,11 +191,18 @@ class DevLocal implements LocalParticipant {
   }
 }
 
+/** Transceivers by position, the same on both ends of a connection. */
+const SLOTS = ['audio', 'camera', 'screen'] as const;
+type Slot = (typeof SLOTS)[number];
+const KIND: Record<Slot, 'audio' | 'video'> = { audio: 'audio', camera: 'video', screen: 'video' };
+
 class DevRemote implements Participant {
   speaking = false;
   microphoneOn = true;
   cameraOn = false;
+  screenOn = false;
   video: WebTrack | null = null;
+  screen: WebTrack | null = null;
   audio: HTMLAudioElement | null = null;
   pending: RTCIceCandidateInit[] = [];
   described = false;
@@ -124,8 +214,10 @@ class DevRemote implements Participant {
   ) {}
 
   publication(source: TrackSource): TrackPublication | null {
-    if (source !== 'camera' || !this.video) return null;
-    return { track: this.video, muted: !this.cameraOn };
+    if (source === 'screen_share') {
+      return this.screen ? { track: this.screen, muted: !this.screenOn } : null;
+    }
+    return this.video ? { track: this.video, muted: !this.cameraOn } : null;
   }
 
   close(): void {
@@ -143,6 +235,7 @@ class DevRoom implements MediaRoom {
   private remotes: DevRemote[] = [];
   private listeners = new Map<RoomEvent, (() => void)[]>();
   private unlisten: (() => void)[] = [];
+  readonly voices = new Voices(() => this.emit('activeSpeakersChanged'));
   private callId = '';
   private closed = false;
   private entered = false;
@@ -186,18 +279,19 @@ class DevRoom implements MediaRoom {
 
   /** Puts the local track (or none) on every connection's sender of that kind. */
   sendTrack(kind: 'audio' | 'video', track: MediaStreamTrack | null): void {
-    for (const r of this.remotes) void this.senderOf(r.pc, kind)?.replaceTrack(track);
+    const slot = kind === 'audio' ? 'audio' : 'camera';
+    for (const r of this.remotes) void this.senderOf(r.pc, slot)?.replaceTrack(track);
   }
 
-  private senderOf(pc: RTCPeerConnection, kind: 'audio' | 'video'): RTCRtpSender | undefined {
-    return pc.getTransceivers().find((t) => t.receiver.track.kind === kind)?.sender;
+  private senderOf(pc: RTCPeerConnection, slot: Slot): RTCRtpSender | undefined {
+    return pc.getTransceivers()[SLOTS.indexOf(slot)]?.sender;
   }
 
   /** Puts what is captured now on a connection's senders. */
   private sendCaptured(pc: RTCPeerConnection): void {
     const me = this.localParticipant;
     if (me.mic) void this.senderOf(pc, 'audio')?.replaceTrack(me.mic);
-    if (me.camera) void this.senderOf(pc, 'video')?.replaceTrack(me.camera.mediaStreamTrack);
+    if (me.camera) void this.senderOf(pc, 'camera')?.replaceTrack(me.camera.mediaStreamTrack);
   }
 
   /**
@@ -208,9 +302,7 @@ class DevRoom implements MediaRoom {
     this.dropRemote(identity);
     const pc = new RTCPeerConnection({ iceServers: [] });
     if (offering) {
-      for (const kind of ['audio', 'video'] as const) {
-        pc.addTransceiver(kind, { direction: 'sendrecv' });
-      }
+      for (const slot of SLOTS) pc.addTransceiver(KIND[slot], { direction: 'sendrecv' });
       this.sendCaptured(pc);
     }
     const remote = new DevRemote(identity, name, pc);
@@ -218,14 +310,18 @@ class DevRoom implements MediaRoom {
       if (e.candidate) this.signal(identity, { kind: 'ice', candidate: e.candidate.toJSON() });
     };
     pc.ontrack = (e) => {
-      if (e.track.kind === 'video') {
+      const slot = SLOTS[pc.getTransceivers().indexOf(e.transceiver)];
+      if (slot === 'camera') {
         remote.video = new WebTrack(e.track);
-      } else if (typeof document !== 'undefined') {
+      } else if (slot === 'screen') {
+        remote.screen = new WebTrack(e.track);
+      } else if (slot === 'audio' && typeof document !== 'undefined') {
         const audio = document.createElement('audio');
         audio.autoplay = true;
         audio.srcObject = new MediaStream([e.track]);
         document.body.appendChild(audio);
         remote.audio = audio;
+        this.voices.watch(remote, e.track);
       }
       this.emit('trackSubscribed');
     };
@@ -237,6 +333,7 @@ class DevRoom implements MediaRoom {
   private dropRemote(identity: string): void {
     const r = this.remotes.find((x) => x.identity === identity);
     if (!r) return;
+    this.voices.unwatch(r);
     r.close();
     this.remotes = this.remotes.filter((x) => x !== r);
     this.emit('participantDisconnected');
@@ -257,6 +354,7 @@ class DevRoom implements MediaRoom {
     if (data.kind === 'state') {
       remote.microphoneOn = data.mic !== false;
       remote.cameraOn = data.camera === true;
+      remote.screenOn = data.screen === true;
       this.emit(remote.microphoneOn ? 'trackUnmuted' : 'trackMuted');
     } else if (data.kind === 'sdp' && isObj(data.description)) {
       const description = data.description as unknown as RTCSessionDescriptionInit;
@@ -281,7 +379,7 @@ class DevRoom implements MediaRoom {
 
   async connect(url: string, token: string): Promise<void> {
     if (!url.startsWith(DEV_ROOM_SCHEME)) {
-      throw new Error('Este servidor de llamadas aún no es compatible con la versión web');
+      throw new Error('Este servidor de llamadas no es compatible con la versión web');
     }
     this.callId = url.slice(DEV_ROOM_SCHEME.length);
     const mine = (p: unknown): p is Obj => isObj(p) && p.callId === this.callId;
@@ -353,7 +451,10 @@ class DevRoom implements MediaRoom {
   }
 
   private lost(): void {
-    for (const r of this.remotes) r.close();
+    for (const r of this.remotes) {
+      this.voices.unwatch(r);
+      r.close();
+    }
     this.remotes = [];
     if (this.connected) {
       this.connected = false;
@@ -368,6 +469,63 @@ class DevRoom implements MediaRoom {
     for (const off of this.unlisten.splice(0)) off();
     this.lost();
     this.localParticipant.stop();
+    this.voices.stop();
+  }
+}
+
+/**
+ * The room the call layer gets at once, before anyone knows where the call's media goes: the
+ * join result's address, given to connect(), chooses the development room or LiveKit. The
+ * screen's listeners follow the choice.
+ */
+export class ChosenRoom implements MediaRoom {
+  private inner: MediaRoom;
+  private listeners: [RoomEvent, () => void][] = [];
+  private closed = false;
+
+  constructor(
+    private options: RoomOptions,
+    relay: SignalRelay,
+    private liveKitRoom: (options: RoomOptions) => Promise<MediaRoom> = async (o) =>
+      (await import('./liveKitRoom')).createLiveKitRoom(o),
+  ) {
+    this.inner = new DevRoom(options, relay);
+  }
+
+  get connected() {
+    return this.inner.connected;
+  }
+  get localParticipant() {
+    return this.inner.localParticipant;
+  }
+  get remoteParticipants() {
+    return this.inner.remoteParticipants;
+  }
+
+  on(event: RoomEvent, listener: () => void): void {
+    this.listeners.push([event, listener]);
+    this.inner.on(event, listener);
+  }
+
+  removeAllListeners(): void {
+    this.listeners = [];
+    this.inner.removeAllListeners();
+  }
+
+  async connect(url: string, token: string): Promise<void> {
+    if (isLiveKitUrl(url)) {
+      const room = await this.liveKitRoom(this.options);
+      if (this.closed) return;
+      this.inner.removeAllListeners();
+      this.inner = room;
+      for (const [event, listener] of this.listeners) room.on(event, listener);
+    }
+    await this.inner.connect(url, token);
+  }
+
+  async disconnect(): Promise<void> {
+    this.closed = true;
+    await this.inner.disconnect();
   }
 }
 
@@ -391,7 +549,7 @@ export const mediaRooms: MediaRooms = {
       }
     }
   },
-  createRoom: (options, relay) => new DevRoom(options, relay),
+  createRoom: (options, relay) => new ChosenRoom(options, relay),
   // The browser has no call audio session and chooses the output itself.
   startAudioSession: async () => undefined,
   stopAudioSession: async () => undefined,

@@ -69,6 +69,9 @@ export const ROOM_EVENTS: readonly RoomEvent[] = [
   'activeSpeakersChanged',
 ];
 
+/** Where LiveKit is: a WebSocket address. The development room has a scheme of its own. */
+export const isLiveKitUrl = (url: string) => /^wss?:\/\//i.test(url);
+
 export interface MediaRoom {
   readonly connected: boolean;
   readonly localParticipant: LocalParticipant;
