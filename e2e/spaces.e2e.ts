@@ -13,6 +13,7 @@ import {
   test,
   type ApiSession,
   type Tavelo,
+  expectAccessibleOnceOpen,
 } from './fixtures';
 
 const ANA = { email: 'ana@tavelo.test', name: 'Ana' };
@@ -146,7 +147,7 @@ for (const [size, viewport] of [
         'true',
       );
       await expect(join.getByText(`Ana te invitó a unirte a ${COMPANY}`)).toBeVisible();
-      await expectAccessible(beto);
+      await expectAccessibleOnceOpen(beto);
       await shot(beto, `spaces-join-${size}`);
       await join.getByRole('button', { name: 'Unirme' }).click();
 

@@ -28,8 +28,9 @@ async function newChatTask(
   if (opts.due) await editor.getByRole('button', { name: opts.due }).click();
   if (opts.repeat) await editor.getByRole('button', { name: opts.repeat }).click();
   await editor.getByRole('button', { name: 'Crear tarea' }).click();
-  await expect(editor).toBeHidden();
   await expect(page.getByText('Tarea creada')).toBeVisible();
+  // While the layers below change places the closing editor can be named twice for a moment.
+  await expect(editor).toHaveCount(0);
 }
 
 function cards(page: Page, title: string) {
