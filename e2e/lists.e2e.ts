@@ -15,14 +15,14 @@ const ANA = { email: 'ana@tavelo.test', name: 'Ana Rojas' };
 const BRUNO = { email: 'bruno@tavelo.test', name: 'Bruno Soto' };
 const TITLE = 'Súper del sábado';
 
-/** "Yo" shows the user's tasks until the Me hub exists; the lists are one step from there. */
+/** "Yo" opens the Me hub; its lists tile opens "Mis listas" in its place. */
 async function openMyLists(page: Page) {
   const back = page.getByRole('button', { name: 'Volver' });
   if (await back.isVisible()) await back.click();
   await page.getByRole('button', { name: 'Yo: mis tareas, listas y proyectos' }).click();
   await page
-    .getByRole('dialog', { name: 'Mis tareas' })
-    .getByRole('button', { name: '🛒 Mis listas' })
+    .getByRole('dialog', { name: 'Yo' })
+    .getByRole('button', { name: / listas$/ })
     .click();
   return page.getByRole('dialog', { name: 'Mis listas' });
 }

@@ -37,11 +37,15 @@ function cards(page: Page, title: string) {
   return page.getByTestId('task-card').filter({ hasText: title });
 }
 
-/** "Yo" on the rail: on a phone the rail shows once the chat is closed. */
+/** "Yo" on the rail, then its tasks tile: on a phone the rail shows once the chat is closed. */
 async function openMyTasks(page: Page) {
   const back = page.getByRole('button', { name: 'Volver' });
   if (await back.isVisible()) await back.click();
   await page.getByRole('button', { name: 'Yo: mis tareas, listas y proyectos' }).click();
+  await page
+    .getByRole('dialog', { name: 'Yo' })
+    .getByRole('button', { name: /^\S+ tareas/ })
+    .click();
   return page.getByRole('dialog', { name: 'Mis tareas' });
 }
 

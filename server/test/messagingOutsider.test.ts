@@ -82,6 +82,8 @@ const OWN_ROUTES: Route[] = [
   ['GET', '/lists', undefined],
   ['POST', '/lists', () => ({ title: 'Intrusa', kind: 'todo' })],
   ['GET', '/lists/spending?months=6', undefined],
+  ['GET', '/projects?status=open', undefined],
+  ['POST', '/projects', () => ({ title: 'Intruso', memberIds: [p.ana.userId] })],
   ['POST', '/conversations/direct', () => ({ userId: p.ana.userId })],
   ['POST', '/conversations/group', () => ({ title: 'X', memberIds: [p.ana.userId] })],
 ];

@@ -567,6 +567,65 @@ export interface ShareRecord {
   ownerName?: string;
 }
 
+// --- Projects ------------------------------------------------------------------------------
+
+export type ProjectStatus = 'active' | 'paused' | 'done' | 'cancelled';
+export type ProjectItemStatus = 'accepted' | 'proposed' | 'disabled';
+
+/** Counts are the server's: the client never works them out from the tasks it holds. */
+export interface ProjectRecord {
+  id: string;
+  title: string;
+  description: string | null;
+  status: ProjectStatus;
+  startDate: string | null;
+  dueDate: string | null;
+  source: string | null;
+  conversationId: string;
+  tasksTotal: number;
+  tasksDone: number;
+  tasksLate: number;
+  myOpenTasks: number;
+  itemsTotal: number;
+  itemsDone: number;
+  itemsProposed: number;
+  membersCount: number;
+}
+
+export interface ProjectItem {
+  id: string;
+  text: string;
+  status: ProjectItemStatus;
+  done: boolean;
+  note: string | null;
+  doneBy: string | null;
+  proposedBy: string;
+}
+
+export interface ProjectMember {
+  id: string;
+  displayName: string;
+  avatarUrl: string | null;
+  isAdmin: boolean;
+}
+
+export interface ProjectDetail {
+  project: ProjectRecord;
+  isAdmin: boolean;
+  tasks: TaskRecord[];
+  items: ProjectItem[];
+  lists: ListSummary[];
+  members: ProjectMember[];
+}
+
+export interface ProjectsAnswer {
+  projects: ProjectRecord[];
+}
+
+export interface ProjectAnswer {
+  project: ProjectRecord;
+}
+
 // --- Calls ---------------------------------------------------------------------------------
 
 export interface CallRecord {

@@ -138,17 +138,13 @@ describe('HomeScreen rail', () => {
     expect(screen.getByRole('button', { name: 'Cerrar sesión' })).toBeDisabled();
   });
 
-  it('layers of tools that do not exist yet are offered switched off', async () => {
+  it.each([
+    ['Yo: mis tareas, listas y proyectos', 'Yo'],
+    ['Proyectos', 'Proyectos'],
+  ])('"%s" opens its layer, %j', async (name, title) => {
     await open();
-    for (const name of ['Proyectos']) {
-      expect(screen.getByRole('button', { name })).toBeDisabled();
-    }
-  });
-
-  it('"Yo" opens the user’s own tasks while the Me hub does not exist', async () => {
-    await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Yo: mis tareas, listas y proyectos' }));
-    expect(await screen.findByText('Mis tareas')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name }));
+    expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
   });
 });
 
@@ -195,8 +191,8 @@ describe('HomeScreen space header', () => {
     const live = (name: string) =>
       !catalogue.getByRole('button', { name }).props.accessibilityState.disabled;
     expect(['Yo', 'Proyectos', 'Tareas', 'Compras y listas', 'Deudas y pagos'].map(live)).toEqual([
-      false,
-      false,
+      true,
+      true,
       true,
       true,
       true,

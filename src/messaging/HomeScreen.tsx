@@ -190,8 +190,10 @@ function HomeLayout({ services, inviteToken, layers }: HomeLayoutProps) {
                 signingOut={signingOut}
                 onDevices={() => layers.open({ layer: 'devices' })}
                 onProfile={() => layers.open({ layer: 'profile' })}
-                // Until the Me hub exists, "Yo" goes straight to the user's own tasks.
-                onMe={() => layers.open({ layer: hasLayer('me') ? 'me' : 'myTasks' })}
+                onMe={() => layers.open({ layer: 'me' })}
+                onProjects={
+                  hasLayer('projects') ? () => layers.open({ layer: 'projects' }) : undefined
+                }
                 onSignOut={signOut}
                 onNewSpace={
                   hasLayer('newSpace') ? () => layers.open({ layer: 'newSpace' }) : undefined
@@ -241,6 +243,7 @@ function RailColumn(props: {
   onDevices(): void;
   onProfile(): void;
   onMe(): void;
+  onProjects?(): void;
   onSignOut(): void;
   onNewSpace?(): void;
 }) {

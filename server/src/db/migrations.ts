@@ -441,4 +441,36 @@ export const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Projects: a team's piece of work around a group conversation of its own. The members and
+  -- administrators of a project are those of its conversation, so the two never drift apart.
+  CREATE TABLE projects (
+    id TEXT PRIMARY KEY,
+    organization_id TEXT REFERENCES organizations (id) ON DELETE CASCADE,
+    conversation_id TEXT NOT NULL UNIQUE REFERENCES conversations (id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    description TEXT,
+    status TEXT NOT NULL CHECK (status IN ('active', 'paused', 'done', 'cancelled')),
+    start_date TEXT,
+    due_date TEXT,
+    -- Set for a project managed elsewhere: its status is not changed here.
+    source TEXT,
+    created_by TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX projects_by_org ON projects (organization_id, created_at);
+  CREATE TABLE project_items (
+    id TEXT PRIMARY KEY,
+    project_id TEXT NOT NULL REFERENCES projects (id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('accepted', 'proposed', 'disabled')),
+    done INTEGER NOT NULL DEFAULT 0,
+    note TEXT,
+    done_by TEXT REFERENCES users (id) ON DELETE SET NULL,
+    proposed_by TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX project_items_by_project ON project_items (project_id, created_at);
+  `,
 ];

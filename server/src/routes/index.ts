@@ -11,6 +11,7 @@ import { meRoutes } from './me';
 import { moneyRoutes } from './money';
 import { messageRoutes } from './messages';
 import { organizationRoutes } from './organizations';
+import { projectRoutes } from './projects';
 import { pushRoutes } from './push';
 import { searchRoutes } from './search';
 import { sessionRoutes } from './sessions';
@@ -38,4 +39,5 @@ export const API_ROUTES: readonly RouteModule[] = [
   listRoutes,
   appRoutes,
   moneyRoutes,
+  projectRoutes,
 ];

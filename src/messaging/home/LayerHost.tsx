@@ -15,6 +15,8 @@ import {
 import type { NativeKey } from '../../spaces/ServicesModal';
 import { WEB_VIEW_AVAILABLE } from '../../platform/webView';
 import { ListModal, ListsModal } from '../../work/lists';
+import { MeModal } from '../../work/me';
+import { NewProjectModal, ProjectModal, ProjectsModal } from '../../work/projects';
 import {
   ChatTasksModal,
   MyTasksModal,
@@ -28,7 +30,14 @@ import { attachRealtime } from '../realtime';
 import { InfoModal } from '../InfoModal';
 import { NewChatModal } from '../NewChatModal';
 import { useWorkspace, useWorkspaceActions } from '../useWorkspace';
-import { shownLayers, type LayerKind, type Layers, type LayerState, type Opening } from './layers';
+import {
+  shownLayers,
+  type Done,
+  type LayerKind,
+  type Layers,
+  type LayerState,
+  type Opening,
+} from './layers';
 import { NoticeToast } from './Overlays';
 
 interface LayerProps {
@@ -259,16 +268,6 @@ function MyTasksLayer({ layers, spaceName }: LayerProps) {
       onEditPersonal={(task) =>
         void layers.dispatch({ type: 'done', layer: 'myTasks', editTask: task })
       }
-      // Until the Me hub exists, "Yo" shows the tasks, and the lists are one step from there
-      // (in their place: one layer at a time, as the hub would do).
-      onLists={
-        hasLayer('me')
-          ? undefined
-          : () => {
-              layers.close('myTasks');
-              layers.open({ layer: 'lists' });
-            }
-      }
     />
   );
 }
@@ -401,6 +400,102 @@ function ListLayer({ layers, state }: LayerProps) {
   );
 }
 
+function MeLayer({ layers, spaceName }: LayerProps) {
+  const reloadKey = useWorkspace((s) => s.workReloadKey);
+  const personal = useWorkspace((s) => s.activeSpace === null);
+  const done = (d: Omit<Extract<Done, { layer: 'me' }>, 'layer'>) =>
+    void layers.dispatch({ type: 'done', layer: 'me', ...d } as { type: 'done' } & Done);
+  return (
+    <MeModal
+      spaceName={spaceName}
+      personal={personal}
+      reloadKey={reloadKey}
+      onClose={() => layers.close('me')}
+      onTasks={() => done({ go: 'tasks' })}
+      onLists={() => done({ go: 'lists' })}
+      onProjects={() => done({ go: 'projects' })}
+      onOpenProject={(openProject) => done({ openProject })}
+      onOpenList={(openList) => done({ openList })}
+      onOpenTask={(openTask) => done({ openTask })}
+    />
+  );
+}
+
+function ProjectsLayer({ layers, spaceName }: LayerProps) {
+  const reloadKey = useWorkspace((s) => s.workReloadKey);
+  return (
+    <ProjectsModal
+      spaceName={spaceName}
+      reloadKey={reloadKey}
+      onClose={() => layers.close('projects')}
+      onOpen={(open) => void layers.dispatch({ type: 'done', layer: 'projects', open })}
+      onNew={() => void layers.dispatch({ type: 'done', layer: 'projects', newProject: true })}
+    />
+  );
+}
+
+function NewProjectLayer({ layers }: LayerProps) {
+  const { org, meId } = useOrganization();
+  return (
+    <NewProjectModal
+      key={org?.id ?? ''}
+      org={org}
+      meId={meId}
+      onClose={() => layers.close('newProject')}
+      onCreated={(p) => void layers.dispatch({ type: 'done', layer: 'newProject', created: p.id })}
+    />
+  );
+}
+
+function ProjectLayer({ layers, state }: LayerProps) {
+  const reloadKey = useWorkspace((s) => s.workReloadKey);
+  const meId = useWorkspace((s) => s.me.user.id);
+  if (!state.openProjectId) return null;
+  return (
+    <ProjectModal
+      key={state.openProjectId}
+      projectId={state.openProjectId}
+      meId={meId}
+      reloadKey={reloadKey}
+      onClose={() => layers.close('project')}
+      onOpenChat={(openChat) => void layers.dispatch({ type: 'done', layer: 'project', openChat })}
+      onNewTask={(conversationId, participants) =>
+        void layers.dispatch({
+          type: 'done',
+          layer: 'project',
+          newTask: { conversationId, participants },
+        })
+      }
+      onEditTask={(task, participants) =>
+        void layers.dispatch({ type: 'done', layer: 'project', editTask: { task, participants } })
+      }
+      onOpenList={(openList) => void layers.dispatch({ type: 'done', layer: 'project', openList })}
+    />
+  );
+}
+
+function ProjectTaskEditorLayer({ layers, state }: LayerProps) {
+  const meId = useWorkspace((s) => s.me.user.id);
+  const editor = state.projectTaskEditor;
+  if (!editor) return null;
+  return (
+    <TaskModal
+      conversationId={editor.conversationId}
+      task={readTask(editor.task)}
+      participants={editor.participants}
+      meId={meId}
+      onClose={() => layers.close('projectTaskEditor')}
+      onSaved={(created) =>
+        void layers.dispatch({
+          type: 'done',
+          layer: 'projectTaskEditor',
+          saved: created ? 'created' : 'updated',
+        })
+      }
+    />
+  );
+}
+
 const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
   newSpace: NewSpaceLayer,
   directory: DirectoryLayer,
@@ -421,6 +516,11 @@ const COMPONENTS: Partial<Record<LayerKind, ComponentType<LayerProps>>> = {
   list: ListLayer,
   services: ServicesLayer,
   miniApp: MiniAppLayer,
+  me: MeLayer,
+  projects: ProjectsLayer,
+  newProject: NewProjectLayer,
+  project: ProjectLayer,
+  projectTaskEditor: ProjectTaskEditorLayer,
 };
 
 /** Whether the kind has a layer to show. */

@@ -12,6 +12,7 @@ import {
   notifyMessage,
   type Access,
   type ConversationRow,
+  type MessageRow,
 } from '../../messaging/store';
 import { nextOccurrence } from './repeat';
 
@@ -175,19 +176,27 @@ export function createChatTask(
   userId: string,
   t: NewTask,
 ): TaskRecord {
-  const row = ctx.db.transaction(() => {
-    const message = insertMessage(ctx, conv, { senderId: userId, kind: 'task', body: t.title });
-    const task = insertTask(ctx, {
-      ...t,
-      createdBy: userId,
-      organizationId: conv.organization_id,
-      conversationId: conv.id,
-      messageId: message.id,
-    });
-    return { message, task };
-  })();
+  const row = ctx.db.transaction(() => storeChatTask(ctx, conv, userId, t))();
   announce(ctx, conv, row.message);
   return taskRecord(row.task);
+}
+
+/** The task and its message, unannounced: for a caller that stores more in one transaction. */
+export function storeChatTask(
+  ctx: AppContext,
+  conv: ConversationRow,
+  userId: string,
+  t: NewTask,
+): { message: MessageRow; task: TaskRow } {
+  const message = insertMessage(ctx, conv, { senderId: userId, kind: 'task', body: t.title });
+  const task = insertTask(ctx, {
+    ...t,
+    createdBy: userId,
+    organizationId: conv.organization_id,
+    conversationId: conv.id,
+    messageId: message.id,
+  });
+  return { message, task };
 }
 
 export interface TaskChange {

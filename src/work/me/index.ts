@@ -1,0 +1,1 @@
+export { MeModal } from './MeModal';
