@@ -12,6 +12,7 @@ let p: People;
 let messageId: string;
 let orgId: string;
 let taskId: string;
+let listId: string;
 
 beforeAll(async () => {
   ts = await startTestServer({
@@ -25,6 +26,8 @@ beforeAll(async () => {
   taskId = (
     await ts.call('POST', `/conversations/${p.direct}/tasks`, { ...as, body: { title: 't' } })
   ).body.task.id;
+  listId = (await ts.call('POST', '/lists', { ...as, body: { title: 'Súper', kind: 'shopping' } }))
+    .body.list.id;
 });
 afterAll(stopAll);
 
@@ -142,6 +145,30 @@ const CASES: Case[] = [
   ['GET', '/tasks', 'query', (v) => ({ filter: v, status: v })],
   ['PATCH', '/tasks/{t}', 'body', (v) => ({ title: v })],
   ['PATCH', '/tasks/{t}', 'body', (v) => ({ description: v, status: v })],
+  ['POST', '/lists', 'body', (v) => ({ title: v, kind: 'shopping' })],
+  ['POST', '/lists/{l}/items', 'body', (v) => ({ text: v })],
+  ['POST', '/lists/{l}/items', 'body', (v) => ({ text: 'pan', category: v, quantity: v })],
+  ['GET', '/lists/spending', 'query', (v) => ({ months: v })],
+  ['GET', '/people', 'query', (v) => ({ q: v, limit: v })],
+  ['POST', '/shares', 'body', (v) => ({ module: v, all: true, personIds: [v] })],
+  ['POST', '/debts', 'body', (v) => ({ person: v, direction: 'owe', amount: 1 })],
+  ['POST', '/debts', 'body', (v) => ({ person: 'A', direction: v, amount: 1, note: v })],
+  ['POST', '/debts', 'body', (v) => ({ person: 'A', direction: 'owe', amount: 1, dueDate: v })],
+  ['POST', '/debts/bills', 'body', (v) => ({ title: v, nextDue: '2026-03-05' })],
+  ['POST', '/debts/bills', 'body', (v) => ({ title: 'Luz', nextDue: v, repeat: v })],
+  ['GET', '/debts/people', 'query', (v) => ({ q: v })],
+  ['POST', '/debts/shares', 'body', (v) => ({ personId: v, module: 'debts', permission: v })],
+  ['POST', '/market', 'body', (v) => ({ title: v, price: 1 })],
+  ['POST', '/market', 'body', (v) => ({ title: 'Bici', price: 1, photoUrl: v })],
+  ['POST', '/organizations/{o}/apps', 'body', (v) => ({ name: v, icon: v, url: 'https://a.cl' })],
+  ['POST', '/organizations/{o}/apps', 'body', (v) => ({ name: 'A', icon: '🧾', url: v })],
+  ['POST', '/organizations/{o}/apps', 'body', (v) => ({ name: 'A', icon: '🧾', description: v })],
+  ['POST', '/apps/launch/exchange', 'body', (v) => ({ token: v })],
+  ['POST', '/projects', 'body', (v) => ({ title: v })],
+  ['POST', '/projects', 'body', (v) => ({ title: 'P', description: v, startDate: v })],
+  ['POST', '/projects', 'body', (v) => ({ title: 'P', tasks: [{ title: v }], memberIds: [v] })],
+  ['GET', '/projects', 'query', (v) => ({ status: v })],
+  ['POST', '/conversations/{c}/calls', 'body', (v) => ({ video: v })],
   ['GET', '/files/abcdefghijklmnopqrstuvwxyz', 'query', (v) => ({ u: v, exp: v, sig: v })],
 ];
 
@@ -167,6 +194,7 @@ function request(
     .replace('{m}', messageId)
     .replace('{o}', orgId)
     .replace('{t}', taskId)
+    .replace('{l}', listId)
     .replace('{u}', p.ana.userId);
   if (where === 'query') {
     const value = fill(shape, QUERY_BYTES / 3);
