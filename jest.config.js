@@ -27,9 +27,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       transformIgnorePatterns: [expoIgnore],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts', '<rootDir>/jest.client.setup.ts'],
-      // The web view's native module exists only in the Android build.
+      // The web view's and the phone's WebRTC native modules exist only in the Android build.
       moduleNameMapper: {
         '^react-native-webview$': '<rootDir>/src/platform/testing/webView.tsx',
+        '^@livekit/react-native(-webrtc)?$': '<rootDir>/src/platform/testing/liveKitNative.tsx',
       },
     },
     {

@@ -192,4 +192,15 @@ describe('a LiveKit room behind the call screen', () => {
     expect(other.elements.map((e) => e.removed)).toEqual([true]);
     expect(room.disconnect).toHaveBeenCalled();
   });
+
+  it('leaves remote sound to a platform that plays it itself', async () => {
+    const { room, emit } = fakeRoom();
+    const adapter = new LiveKitMediaRoom(room, null);
+    const voice = track('audio', 'TR_a');
+    emit('trackSubscribed', voice.track);
+    emit('trackUnsubscribed', voice.track);
+    await adapter.disconnect();
+    expect(voice.track.attach).not.toHaveBeenCalled();
+    expect(voice.detach).not.toHaveBeenCalled();
+  });
 });

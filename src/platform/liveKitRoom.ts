@@ -152,9 +152,13 @@ export class LiveKitMediaRoom implements MediaRoom {
   /** The elements that play remote sound; LiveKit plays none by itself in a browser. */
   private sounds = new Map<LkTrack, HTMLMediaElement[]>();
 
+  /**
+   * `place` puts an element that plays a remote sound into the page; none where the platform
+   * plays remote sound by itself (the phone's WebRTC does).
+   */
   constructor(
     private room: LkRoom,
-    private place: (el: HTMLMediaElement) => void = (el) => document.body.appendChild(el),
+    private place: ((el: HTMLMediaElement) => void) | null = (el) => document.body.appendChild(el),
   ) {
     this.localParticipant = new LkLocal(room.localParticipant);
     for (const event of ROOM_EVENTS) {
@@ -179,7 +183,7 @@ export class LiveKitMediaRoom implements MediaRoom {
   }
 
   private play(track: LkTrack | undefined): void {
-    if (track?.kind !== 'audio' || this.sounds.has(track)) return;
+    if (!this.place || track?.kind !== 'audio' || this.sounds.has(track)) return;
     const el = track.attach();
     this.place(el);
     this.sounds.set(track, [el]);
@@ -212,7 +216,15 @@ export class LiveKitMediaRoom implements MediaRoom {
 }
 
 /** A LiveKit room with the call's options, `livekit-client` fetched now if it was not yet. */
-export async function createLiveKitRoom(options: RoomOptions): Promise<LiveKitMediaRoom> {
+export async function createLiveKitRoom(
+  options: RoomOptions,
+  playsSoundItself = false,
+): Promise<LiveKitMediaRoom> {
   const { Room } = await import('livekit-client');
-  return new LiveKitMediaRoom(new Room(liveKitRoomOptions(options)) as unknown as LkRoom);
+  const room = new Room(liveKitRoomOptions(options)) as unknown as LkRoom;
+  return playsSoundItself ? new LiveKitMediaRoom(room, null) : new LiveKitMediaRoom(room);
 }
+
+/** The LiveKit track behind a track this adapter handed out, for a native video view. */
+export const liveKitTrackOf = (track: MediaTrack): LkTrack | null =>
+  track instanceof LkMediaTrack ? track.source : null;

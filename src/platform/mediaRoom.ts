@@ -1,17 +1,12 @@
-// The phone build has no media-room client yet: calls are not offered there, and nothing that
-// would pretend to connect is shown.
-import type { MediaRooms } from './mediaTypes';
+// Calls on the phone, on the Android permission prompt and LiveKit's native audio session.
+import { AndroidAudioTypePresets, AudioSession } from '@livekit/react-native';
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-const unavailable = () => Promise.reject(new Error('Las llamadas no están disponibles aquí'));
+import { phoneMediaRooms } from './phoneMediaRooms';
 
-export const mediaRooms: MediaRooms = {
-  available: false,
-  routesAudio: false,
-  askPermissions: async () => false,
-  createRoom: () => {
-    throw new Error('Las llamadas no están disponibles aquí');
-  },
-  startAudioSession: unavailable,
-  stopAudioSession: async () => undefined,
-  routeAudio: async () => undefined,
-};
+export const mediaRooms = phoneMediaRooms({
+  requestPermissions: (names) => PermissionsAndroid.requestMultiple(names as Permission[]),
+  apiLevel: typeof Platform.Version === 'number' ? Platform.Version : 0,
+  audio: AudioSession,
+  callAudioType: AndroidAudioTypePresets.communication,
+});

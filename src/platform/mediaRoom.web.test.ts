@@ -67,7 +67,7 @@ describe('the room a call gets before its address is known', () => {
 
     const other = new ChosenRoom(ROOM_OPTIONS, relay(), load);
     await expect(other.connect('https://media.tavelo.test', 't')).rejects.toThrow(
-      'Este servidor de llamadas no es compatible con la versión web',
+      'Este servidor de llamadas no es compatible con esta versión de Tavelo',
     );
     expect(load).not.toHaveBeenCalled();
   });

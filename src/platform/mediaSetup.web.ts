@@ -1,0 +1,2 @@
+// The browser has its media globals already.
+export {};
