@@ -178,6 +178,8 @@ async function main() {
   console.log(
     `  razón evento / JSON.parse: mediana ${median(ratios).toFixed(1)}× (${range(ratios, 1)})`,
   );
+  // The first rounds run before the engine has compiled the workspace's code.
+  console.log(`  razón por ronda, en orden: ${ratios.map((x) => x.toFixed(1)).join(' ')}`);
 }
 
 function median(xs: number[]): number {

@@ -61,10 +61,12 @@ export function ChatScreen(props: ChatScreenProps) {
 function Chat({ conversationId, narrow, onBack }: ChatScreenProps) {
   const ws = useWorkspaceActions();
   const layers = useLayers();
-  const summary = useWorkspace((s) => s.conversations.find((c) => c.id === conversationId) ?? null);
+  const summary = useWorkspace((s) => s.conversationList.get(conversationId));
   const detailOfAny = useWorkspace((s) => s.detail);
-  const items = useWorkspace((s) => s.messageCache[conversationId]?.items ?? NO_MESSAGES);
-  const hasMore = useWorkspace((s) => !!s.messageCache[conversationId]?.nextBefore);
+  // The entry, and its messages read while drawing: a burst of messages lays them out once.
+  const entry = useWorkspace((s) => s.messageCache[conversationId]);
+  const items = entry?.items ?? NO_MESSAGES;
+  const hasMore = !!entry?.nextBefore;
   const meId = useWorkspace((s) => s.me.user.id);
   const focusMessageId = useWorkspace((s) => s.focusMessageId);
   const detail: ConversationDetail | null = detailOfAny?.id === conversationId ? detailOfAny : null;

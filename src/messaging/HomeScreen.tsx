@@ -266,7 +266,8 @@ function RailColumn(props: {
 
 function ListColumn({ onNew }: { onNew(): void }) {
   const ws = useWorkspaceActions();
-  const conversations = useWorkspace((s) => s.conversations);
+  // The rows are laid out while drawing, once however many messages moved them since.
+  const conversations = useWorkspace((s) => s.conversationList).items;
   const openId = useWorkspace((s) => s.openConversationId);
   const meId = useWorkspace((s) => s.me.user.id);
   const typingIn = useWorkspace((s) => s.typingIn);

@@ -5,7 +5,7 @@ import type { Message } from './records';
 
 type List = readonly Message[];
 /** Client id → the list's items that carry it (normally one). */
-type ClientIndex = Map<string, Message[]>;
+export type ClientIndex = Map<string, Message[]>;
 
 // Finding a match by client id must not cost a scan of the list. Each list gets an index of its
 // client ids, built once, and handed on to the list that the next merge makes from it, so a
@@ -19,7 +19,8 @@ function buildIndex(list: List): ClientIndex {
   return index;
 }
 
-function takeIndex(list: List): ClientIndex {
+/** The list's index, which from now on belongs to whoever took it (a list made from this one). */
+export function takeIndex(list: List): ClientIndex {
   const index = indexes.get(list);
   if (!index) return buildIndex(list);
   // The list the index moves to is a changed copy; the old list builds a fresh one if it is
@@ -28,14 +29,14 @@ function takeIndex(list: List): ClientIndex {
   return index;
 }
 
-function addRef(index: ClientIndex, m: Message): void {
+export function addRef(index: ClientIndex, m: Message): void {
   if (!m.clientId) return;
   const bucket = index.get(m.clientId);
   if (bucket) bucket.push(m);
   else index.set(m.clientId, [m]);
 }
 
-function removeRef(index: ClientIndex, m: Message): void {
+export function removeRef(index: ClientIndex, m: Message): void {
   if (!m.clientId) return;
   const bucket = index.get(m.clientId);
   if (!bucket) return;

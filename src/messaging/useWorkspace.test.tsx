@@ -51,3 +51,37 @@ it('refuses to run outside a workspace', () => {
   expect(() => render(<Timeline onRender={() => undefined} />)).toThrow('WorkspaceContext');
   quiet.mockRestore();
 });
+
+function List({ onRender }: { onRender(): void }) {
+  const rows = useWorkspace((s) => s.conversationList).items;
+  onRender();
+  return <Text>{rows.map((c) => `${c.id}:${c.unread}`).join(' ')}</Text>;
+}
+
+it('lays the list out once for a burst of messages, in the order they leave it', async () => {
+  const h = makeWorkspace();
+  h.api.on('GET', '/conversations', {
+    conversations: [summary('c1'), summary('c2'), summary('c3')],
+  });
+  h.ws.start();
+  await flush();
+  const onRender = jest.fn();
+  render(
+    <WorkspaceContext.Provider value={h.ws}>
+      <List onRender={onRender} />
+    </WorkspaceContext.Provider>,
+  );
+  expect(screen.getByText('c1:0 c2:0 c3:0')).toBeTruthy();
+  const renders = onRender.mock.calls.length;
+
+  act(() => {
+    h.socket.serverEmit('message:new', msg('0001', { conversationId: 'c3' }));
+    h.socket.serverEmit('message:new', msg('0002', { conversationId: 'c2' }));
+    h.socket.serverEmit('message:new', msg('0003', { conversationId: 'c3' }));
+  });
+  expect(screen.getByText('c3:2 c2:1 c1:0')).toBeTruthy();
+  expect(onRender.mock.calls.length).toBe(renders + 1);
+
+  act(() => h.socket.serverEmit('typing', { conversationId: 'c1', userId: 'u-ana' }));
+  expect(onRender.mock.calls.length).toBe(renders + 1);
+});

@@ -3,6 +3,7 @@ import type { ApiClient } from '../core/apiContext';
 import type { RealtimeSocket } from '../core/realtime';
 import type { HttpClient, Lifecycle } from '../platform/types';
 import type { ConversationDetail, ConversationSummary, Message, OutgoingFile } from './records';
+import type { SummaryList } from './workspace/summaryList';
 
 export const TYPING_TTL_MS = 5000;
 export const TYPING_SWEEP_MS = 1000;
@@ -13,8 +14,8 @@ export const JUMP_PAGE_SIZE = 100;
 
 export interface CacheEntry {
   /** Ascending by id; every change goes through `upsert` and `refreshQuotes`. */
-  items: readonly Message[];
-  nextBefore: string | null;
+  readonly items: readonly Message[];
+  readonly nextBefore: string | null;
 }
 
 export interface PendingSend {
@@ -53,11 +54,24 @@ export interface WorkspaceState {
   me: Account;
   /** An organization id, or null for the personal space. */
   activeSpace: string | null;
-  conversations: readonly ConversationSummary[];
+  /** The list in display order, made from `conversationList` when first read. */
+  readonly conversations: readonly ConversationSummary[];
+  /**
+   * The same rows as the store keeps them, a new object whenever a row changes. A screen that
+   * shows the list selects this and reads `items` while it draws, so that a burst of messages
+   * lays the list out once rather than once per message.
+   */
+  conversationList: SummaryList;
   loading: boolean;
   openConversationId: string | null;
   detail: ConversationDetail | null;
+  /**
+   * Conversation id → its cached messages. The record is the core's own and is changed in place,
+   * so that a message does not copy it: an entry is replaced whenever it changes, so compare
+   * entries, never the record; `cacheRevision` grows with every replaced entry.
+   */
   messageCache: Readonly<Record<string, CacheEntry>>;
+  cacheRevision: number;
   typing: TypingMap;
   /** Space key → a message from someone else arrived there while another space was shown. */
   spaceDots: Readonly<Record<string, boolean>>;
@@ -134,7 +148,15 @@ export interface SendArgs {
   voice?: boolean;
 }
 
-export type Patch = Partial<WorkspaceState> | ((s: WorkspaceState) => Partial<WorkspaceState>);
+/**
+ * A change of the state: the list as an array (`conversations`) or as the store keeps it
+ * (`conversationList`); the message cache changes only through `setEntry`.
+ */
+export type StateChange = Partial<
+  Omit<WorkspaceState, 'messageCache' | 'cacheRevision' | 'conversations'>
+> & { conversations?: readonly ConversationSummary[] };
+
+export type Patch = StateChange | ((s: WorkspaceState) => StateChange);
 
 /**
  * What the workspace keeps track of that no screen shows: kept out of the render state, so that
@@ -163,22 +185,16 @@ export interface WorkspaceCore {
   isClosed(): boolean;
   /** Runs after every change of the state, with the state before and after it. */
   whenChanged(react: (prev: WorkspaceState, next: WorkspaceState) => void): void;
-  setEntry(conversationId: string, entry: CacheEntry): void;
+  /** Replaces the conversation's cache entry, together with `also` in the same change. */
+  setEntry(conversationId: string, entry: CacheEntry, also?: StateChange): void;
   patchSummary(
     conversationId: string,
     change: (c: ConversationSummary) => ConversationSummary,
   ): void;
-  /** The list with the summary at `at` replaced by `summary` at the top, the others in order. */
-  summaryToTop(
-    list: readonly ConversationSummary[],
-    at: number,
-    summary: ConversationSummary,
-  ): readonly ConversationSummary[];
+  /** The list with the conversation's row replaced by `summary` at the top, the others in order. */
+  summaryToTop(list: SummaryList, summary: ConversationSummary): SummaryList;
   /** The list without the conversation; a list read under way will not bring it back. */
-  withoutSummary(
-    list: readonly ConversationSummary[],
-    conversationId: string,
-  ): readonly ConversationSummary[];
+  withoutSummary(list: SummaryList, conversationId: string): SummaryList;
   reloadConversations(): Promise<void>;
   loadDetail(conversationId: string): Promise<void>;
   /** Clears the list's unread count and tells the server, ignoring its failure. */

@@ -36,10 +36,10 @@ export function conversationHandlers(core: WorkspaceCore): Record<ConversationEv
       const p = ids(payload, 'conversationId');
       if (!p) return;
       const s = get();
-      const conversations = core.withoutSummary(s.conversations, p.conversationId);
+      const conversationList = core.withoutSummary(s.conversationList, p.conversationId);
       set({
         ...(s.openConversationId === p.conversationId ? { openConversationId: null } : {}),
-        ...(conversations !== s.conversations ? { conversations } : {}),
+        ...(conversationList !== s.conversationList ? { conversationList } : {}),
       });
     },
     'user:updated'(payload) {

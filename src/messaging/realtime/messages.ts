@@ -2,10 +2,15 @@
 // place of its copy, and read positions. Each handler guards every field it reads.
 import { spaceKey } from '../../core/account';
 import { readMessage } from '../guards';
-import { refreshQuotes, upsert } from '../merge';
 import type { ConversationSummary, Message } from '../records';
-import { indexOfSummary, replacedAt } from '../workspace/summaries';
-import type { WorkspaceCore, WorkspaceState } from '../workspaceTypes';
+import {
+  entryOf,
+  paged,
+  refreshEntryQuotes,
+  upsertEntry,
+  type PagedEntry,
+} from '../workspace/cacheEntry';
+import type { StateChange, WorkspaceCore, WorkspaceState } from '../workspaceTypes';
 import { ids, type Handler } from './table';
 
 const noop = () => undefined;
@@ -62,7 +67,7 @@ export function messageHandlers(
     if (!m) return;
     const s = get();
     const me = core.myId();
-    const patch: Partial<WorkspaceState> = {};
+    const patch: StateChange = {};
     if (WORK_KINDS_NEW.has(m.kind)) patch.workReloadKey = s.workReloadKey + 1;
 
     if (!inActiveSpace(m)) {
@@ -75,29 +80,24 @@ export function messageHandlers(
     }
 
     const entry = s.messageCache[m.conversationId];
+    let merged: PagedEntry | null = null;
     if (entry) {
-      patch.messageCache = {
-        ...s.messageCache,
-        [m.conversationId]: { items: upsert(entry.items, m), nextBefore: entry.nextBefore },
-      };
+      merged = upsertEntry(paged(entry), m);
     } else if (s.openConversationId === m.conversationId) {
       // The open chat's first page is still on its way: hold the message so the page, when it
       // lands, merges it instead of the message being lost. No cursor until the page brings
       // one: a cursor is only ever one the server gave.
-      patch.messageCache = {
-        ...s.messageCache,
-        [m.conversationId]: { items: [m], nextBefore: null },
-      };
+      merged = entryOf([m], null);
     }
 
     let reportRead = false;
     let reloadList = false;
-    const at = indexOfSummary(s.conversations, m.conversationId);
-    if (at >= 0) {
+    const summary = s.conversationList.get(m.conversationId);
+    if (summary) {
       const openInFront = s.openConversationId === m.conversationId && s.inFront;
       const counts = m.senderId !== me && m.kind !== 'system' && !openInFront;
-      const moved = withMessage(s.conversations[at], m, counts);
-      patch.conversations = core.summaryToTop(s.conversations, at, moved);
+      const moved = withMessage(summary, m, counts);
+      patch.conversationList = core.summaryToTop(s.conversationList, moved);
       reportRead = openInFront && m.senderId !== me;
     } else {
       // The list learns of a conversation it does not hold from the server.
@@ -107,7 +107,8 @@ export function messageHandlers(
     const typing = withoutTypist(s.typing, m.conversationId, m.senderId);
     if (typing) patch.typing = typing;
 
-    set(patch);
+    if (merged) core.setEntry(m.conversationId, merged, patch);
+    else set(patch);
     if (reportRead) {
       deps.api
         .post(`/conversations/${encodeURIComponent(m.conversationId)}/read`, { messageId: m.id })
@@ -120,32 +121,29 @@ export function messageHandlers(
     const m = readMessage(payload);
     if (!m) return;
     const s = get();
-    const patch: Partial<WorkspaceState> = {};
+    const patch: StateChange = {};
     if (WORK_KINDS_UPDATED.has(m.kind)) patch.workReloadKey = s.workReloadKey + 1;
     if (!inActiveSpace(m)) {
       set(patch);
       return;
     }
     const entry = s.messageCache[m.conversationId];
-    if (entry) {
-      patch.messageCache = {
-        ...s.messageCache,
-        [m.conversationId]: { ...entry, items: refreshQuotes(upsert(entry.items, m), m) },
-      };
-    }
     let reloadList = false;
-    const at = indexOfSummary(s.conversations, m.conversationId);
-    const summary = at >= 0 ? s.conversations[at] : null;
+    const summary = s.conversationList.get(m.conversationId);
     if (summary?.lastMessage?.id === m.id) {
       if (m.deletedAt) reloadList = true;
       else if (summary.lastMessage.body !== m.body) {
-        patch.conversations = replacedAt(s.conversations, at, {
+        patch.conversationList = s.conversationList.replaced({
           ...summary,
           lastMessage: { ...summary.lastMessage, body: m.body },
         });
       }
     }
-    set(patch);
+    if (entry) {
+      core.setEntry(m.conversationId, refreshEntryQuotes(upsertEntry(paged(entry), m), m), patch);
+    } else {
+      set(patch);
+    }
     if (reloadList) reload();
   }
 
@@ -154,17 +152,16 @@ export function messageHandlers(
     if (!p) return;
     const { conversationId, userId, messageId } = p;
     const s = get();
-    const at = indexOfSummary(s.conversations, conversationId);
-    const summary = at >= 0 ? s.conversations[at] : null;
-    const patch: Partial<WorkspaceState> = {};
+    const summary = s.conversationList.get(conversationId);
+    const patch: StateChange = {};
 
     if (userId === core.myId()) {
       if (summary && summary.unread !== 0) {
-        patch.conversations = replacedAt(s.conversations, at, { ...summary, unread: 0 });
+        patch.conversationList = s.conversationList.replaced({ ...summary, unread: 0 });
       }
     } else {
       if (summary?.peer?.id === userId) {
-        patch.conversations = replacedAt(s.conversations, at, {
+        patch.conversationList = s.conversationList.replaced({
           ...summary,
           peer: { ...summary.peer, lastReadMessageId: messageId },
         });

@@ -165,6 +165,62 @@ describe('message:new', () => {
   });
 });
 
+describe('what the screens select', () => {
+  // c2 is open with its cache; c1 and c3 have none. Then: whether the open chat's entry, the
+  // list and the open summary are new objects.
+  it.each([
+    [
+      'a message where nothing is cached',
+      'message:new',
+      msg('0009', { conversationId: 'c3' }),
+      false,
+      true,
+      false,
+    ],
+    [
+      'a message in the open chat',
+      'message:new',
+      msg('0009', { conversationId: 'c2' }),
+      true,
+      true,
+      true,
+    ],
+    [
+      'a message of another space',
+      'message:new',
+      msg('0009', { conversationId: 'c2', organizationId: 'org-a' }),
+      false,
+      false,
+      false,
+    ],
+    [
+      'an edit in another chat',
+      'message:updated',
+      msg('0001', { conversationId: 'c3' }),
+      false,
+      false,
+      false,
+    ],
+    ['someone typing', 'typing', { conversationId: 'c2', userId: 'u-ana' }, false, false, false],
+  ])('%s', async (_what, event, payload, entry, list, open) => {
+    const h = await scene();
+    const before = state(h);
+    const shownEntry = before.messageCache.c2;
+    const shownItems = shownEntry.items;
+    const shownRows = before.conversations;
+    h.socket.serverEmit(event, payload);
+    const after = state(h);
+    expect(after.messageCache.c2 !== shownEntry).toBe(entry);
+    expect(after.messageCache.c2.items !== shownItems).toBe(entry);
+    expect(after.conversationList !== before.conversationList).toBe(list);
+    expect(after.conversations !== shownRows).toBe(list);
+    expect(after.openSummary !== before.openSummary).toBe(open);
+    // What the earlier state showed, it still shows.
+    expect(before.conversations).toBe(shownRows);
+    expect(shownEntry.items.map((m) => m.id)).toEqual(['0001', '0002']);
+  });
+});
+
 describe('message:updated', () => {
   it('an edit of the newest message changes the list’s preview; a deletion reloads the list', async () => {
     const h = await scene();

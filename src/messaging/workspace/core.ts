@@ -3,20 +3,20 @@
 // realtime handlers) each take this core; none of them holds state a screen renders.
 import type { Account } from '../../core/account';
 import { isObj, readDetail } from '../guards';
-import { refreshQuotes, upsert } from '../merge';
 import type { ConversationSummary, Message } from '../records';
 import {
   NOTICE_MS,
   type Bookkeeping,
   type CacheEntry,
   type Patch,
+  type StateChange,
   type WorkspaceCore,
   type WorkspaceDeps,
   type WorkspaceState,
 } from '../workspaceTypes';
+import { paged, refreshEntryQuotes, upsertEntry } from './cacheEntry';
 import { createListReads } from './listRead';
-import { derive, initialState } from './state';
-import { indexOfSummary, replacedAt } from './summaries';
+import { changed, derive, initialState } from './state';
 
 const noop = () => undefined;
 export const enc = encodeURIComponent;
@@ -58,9 +58,13 @@ export function createCore(deps: WorkspaceDeps): CoreHandle {
 
   function set(patch: Patch): void {
     if (closed) return;
+    commit(typeof patch === 'function' ? patch(state) : patch, false);
+  }
+
+  function commit(changes: StateChange, cacheChanged: boolean): void {
     const prev = state;
-    const changes = typeof patch === 'function' ? patch(prev) : patch;
-    let next: WorkspaceState = { ...prev, ...changes };
+    let next = changed(prev, changes);
+    if (cacheChanged) next.cacheRevision = prev.cacheRevision + 1;
     // A focus belongs to the conversation it was set in: opening another one drops it.
     if (
       next.openConversationId !== prev.openConversationId &&
@@ -82,8 +86,13 @@ export function createCore(deps: WorkspaceDeps): CoreHandle {
 
   const lists = createListReads({ api, get, set, isClosed: () => closed, unreadable });
 
-  function setEntry(conversationId: string, entry: CacheEntry): void {
-    set((s) => ({ messageCache: { ...s.messageCache, [conversationId]: entry } }));
+  // The record the state shows, written here only (the state's record is this very object).
+  const cache = state.messageCache as Record<string, CacheEntry>;
+
+  function setEntry(conversationId: string, entry: CacheEntry, also: StateChange = {}): void {
+    if (closed) return;
+    cache[conversationId] = paged(entry);
+    commit(also, true);
   }
 
   function patchSummary(
@@ -91,11 +100,11 @@ export function createCore(deps: WorkspaceDeps): CoreHandle {
     change: (c: ConversationSummary) => ConversationSummary,
   ): void {
     set((s) => {
-      const i = indexOfSummary(s.conversations, conversationId);
-      if (i < 0) return {};
-      const changed = change(s.conversations[i]);
-      if (changed === s.conversations[i]) return {};
-      return { conversations: replacedAt(s.conversations, i, changed) };
+      const summary = s.conversationList.get(conversationId);
+      if (!summary) return {};
+      const next = change(summary);
+      if (next === summary) return {};
+      return { conversationList: s.conversationList.replaced(next) };
     });
   }
 
@@ -130,7 +139,7 @@ export function createCore(deps: WorkspaceDeps): CoreHandle {
   function putMessage(m: Message): void {
     const entry = state.messageCache[m.conversationId];
     if (!entry) return;
-    setEntry(m.conversationId, { ...entry, items: refreshQuotes(upsert(entry.items, m), m) });
+    setEntry(m.conversationId, refreshEntryQuotes(upsertEntry(paged(entry), m), m));
   }
 
   async function refreshMe(): Promise<void> {

@@ -4,7 +4,7 @@
 import { readSummaryPage } from '../guards';
 import type { ConversationSummary } from '../records';
 import type { WorkspaceApi, WorkspaceState } from '../workspaceTypes';
-import { findSummary, indexOfSummary, movedToTop } from './summaries';
+import type { SummaryList } from './summaryList';
 
 const noop = () => undefined;
 
@@ -40,10 +40,10 @@ interface Read {
 export interface ListReads {
   /** Reads the list of the active space; settles when it is all in. */
   reload(): Promise<void>;
-  /** The list with the summary at `at` replaced by `summary` at the top. */
-  toTop(list: Summaries, at: number, summary: ConversationSummary): Summaries;
+  /** The list with the conversation's row replaced by `summary` at the top. */
+  toTop(list: SummaryList, summary: ConversationSummary): SummaryList;
   /** The list without the conversation, which a read under way will not bring back. */
-  without(list: Summaries, conversationId: string): Summaries;
+  without(list: SummaryList, conversationId: string): SummaryList;
   /** The active space changed: the read under way is over, what it still brings is dropped. */
   drop(): void;
 }
@@ -114,20 +114,21 @@ export function createListReads(store: Store): ListReads {
   }
 
   /** The shown row of the conversation when the page has it unchanged, else the page's. */
-  function reuse(shown: Summaries, c: ConversationSummary): ConversationSummary {
-    const old = findSummary(shown, c.id);
+  function reuse(shown: SummaryList, c: ConversationSummary): ConversationSummary {
+    const old = shown.get(c.id);
     return old && sameSummary(old, c) ? old : c;
   }
 
   /** A first page: the newest conversations as the server has them now, above everything. */
   function putOnTop(r: Read, conversations: Summaries): void {
-    const shown = get().conversations;
+    const list = get().conversationList;
+    const shown = list.items;
     const taken = new Set<string>();
     const next: ConversationSummary[] = [];
     for (const c of conversations) {
       if (taken.has(c.id) || r.removed.has(c.id)) continue;
       taken.add(c.id);
-      next.push(reuse(shown, c));
+      next.push(reuse(list, c));
     }
     for (const c of shown) if (!taken.has(c.id)) next.push(c);
     for (const id of taken) r.placed.add(id);
@@ -136,13 +137,14 @@ export function createListReads(store: Store): ListReads {
 
   /** A later page: below the rows placed so far, in place of the older copies of its rows. */
   function putBelow(r: Read, conversations: Summaries): void {
-    const shown = get().conversations;
+    const list = get().conversationList;
+    const shown = list.items;
     const count = r.placed.size;
     const next = shown.slice(0, count);
     for (const c of conversations) {
       if (r.placed.has(c.id) || r.removed.has(c.id)) continue;
       r.placed.add(c.id);
-      next.push(reuse(shown, c));
+      next.push(reuse(list, c));
     }
     if (next.length === count) return;
     for (let i = count; i < shown.length; i++) {
@@ -206,18 +208,17 @@ export function createListReads(store: Store): ListReads {
         .finally(endLoading);
       return Promise.all([top, running.done]).then(noop);
     },
-    toTop(list, at, summary) {
+    toTop(list, summary) {
       // Placed, so that a page of the read under way does not take it down again.
       read?.placed.add(summary.id);
-      return movedToTop(list, at, summary);
+      return list.toTop(summary);
     },
     without(list, conversationId) {
       if (read) {
         read.placed.delete(conversationId);
         read.removed.add(conversationId);
       }
-      if (indexOfSummary(list, conversationId) < 0) return list;
-      return list.filter((c) => c.id !== conversationId);
+      return list.without(conversationId);
     },
     drop() {
       read = null;

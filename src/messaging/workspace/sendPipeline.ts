@@ -2,7 +2,7 @@
 // server's copy carries the same client id and takes the copy's place; any failure leaves the
 // copy "failed", to be sent again under the same client id.
 import { isObj, messageOf } from '../guards';
-import { upsert } from '../merge';
+import { entryOf, paged, upsertEntry } from './cacheEntry';
 import { pendingId, type Attachment, type Message, type MessagePostBody } from '../records';
 import type { PendingSend, SendArgs, WorkspaceCore } from '../workspaceTypes';
 
@@ -54,15 +54,8 @@ export function createSendPipeline(core: WorkspaceCore): SendPipeline {
   const running = new Set<string>();
 
   function put(m: Message): void {
-    core.set((s) => {
-      const entry = s.messageCache[m.conversationId] ?? { items: [], nextBefore: null };
-      return {
-        messageCache: {
-          ...s.messageCache,
-          [m.conversationId]: { ...entry, items: upsert(entry.items, m) },
-        },
-      };
-    });
+    const entry = core.get().messageCache[m.conversationId];
+    core.setEntry(m.conversationId, upsertEntry(entry ? paged(entry) : entryOf([], null), m));
   }
 
   function dropPending(clientId: string): void {

@@ -60,7 +60,7 @@ export function createTimeline(core: WorkspaceCore): Timeline {
         for (let i = items.length - 1; i >= 0 && !newestOther; i--) {
           if (items[i].senderId !== me && items[i].status === undefined) newestOther = items[i];
         }
-        const summary = get().conversations.find((c) => c.id === conversationId);
+        const summary = get().conversationList.get(conversationId);
         if (newestOther && summary && summary.unread > 0) {
           core.markRead(conversationId, newestOther.id);
         }
@@ -142,7 +142,7 @@ export function createTimeline(core: WorkspaceCore): Timeline {
     if (
       next.focusMessageId !== prev.focusMessageId ||
       next.openConversationId !== prev.openConversationId ||
-      next.messageCache !== prev.messageCache
+      next.cacheRevision !== prev.cacheRevision
     ) {
       seekFocus();
     }
