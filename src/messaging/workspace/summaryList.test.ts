@@ -1,6 +1,6 @@
 import type { ConversationSummary } from '../records';
 import { summary } from '../testing/fixtures';
-import { movedToTop, replacedAt } from './summaries';
+import { movedToTop, replacedAt } from '../testing/literalSummaries';
 import { SummaryList } from './summaryList';
 
 type Rows = readonly ConversationSummary[];

@@ -1,6 +1,6 @@
 import type { ConversationSummary } from '../records';
 import { summary } from '../testing/fixtures';
-import { findSummary, indexOfSummary, movedToTop, replacedAt } from './summaries';
+import { findSummary, indexOfSummary, movedToTop, replacedAt } from './literalSummaries';
 
 type List = readonly ConversationSummary[];
 

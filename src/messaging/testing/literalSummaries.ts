@@ -1,7 +1,7 @@
-// The conversation list as the workspace keeps it: an array in display order and, beside each
-// array, the summary each conversation id has in it. A space can hold thousands of
-// conversations and every new message moves one of them to the top, so finding, changing or
-// moving one must not cost a scan that compares ids down the whole list.
+// The conversation list as the workspace kept it before it recorded moves (workspace/summaryList
+// now): plain array operations, the reference that list is checked against. An array in display
+// order and, beside each array, the summary each conversation id has in it, so that finding,
+// changing or moving one costs no scan down the whole list.
 import type { ConversationSummary } from '../records';
 
 type List = readonly ConversationSummary[];
