@@ -18,6 +18,7 @@ import { answerAfterCommit, createHttpApp } from './http/base';
 import { NOT_FOUND_ROUTE } from './http/errors';
 import { createLog } from './log';
 import { createMailer, type Mailer } from './mail/transport';
+import { indexNewMessages, SEARCH_INDEX_MS, startSearchIndexer } from './messaging/searchIndex';
 import { messagingSocket } from './messaging/socket';
 import { startSweeper } from './messaging/sweeper';
 import { createRealtime, TOKEN_CHECK_MS, type Realtime } from './realtime';
@@ -53,6 +54,8 @@ export interface StartOptions {
   fcmUrl?: string;
   /** How often temporary messages whose time is up are deleted. */
   sweepIntervalMs?: number;
+  /** How often new messages go into the search index (a search takes them first anyway). */
+  searchIndexMs?: number;
   /** Seconds a call rings before it is missed. */
   ringTimeoutS: number;
   /** LiveKit's address, key and secret; the development room serves calls without them. */
@@ -157,8 +160,9 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
   });
   const timeZone = opts.timeZone ?? defaults.timeZone;
   const reminderSettings = { zone: timeZone, hour: opts.reminderHour ?? defaults.reminderHour };
-  const batch = writeBatch(db, log);
   let realtime: Realtime;
+  // Batches open only for requests, once the realtime layer is there.
+  const batch = writeBatch(db, log, (effects) => realtime.hold(effects));
   const ctx: AppContext = {
     db,
     secret: serverSecret(db, opts.secret ?? defaults.secret),
@@ -195,6 +199,8 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
   const pushDelivery = createPushDelivery(ctx, fcm);
   // Before anyone can connect: a call that was live when the server stopped is over.
   endLiveCalls(ctx);
+  // Messages the last run stored but never indexed (it stopped in between) are found again.
+  indexNewMessages(db);
   realtime = createRealtime({ authenticate: (t) => authenticateAccess(ctx, t), allowOrigin, log });
   realtime.onConnection((socket) => messagingSocket(ctx, socket));
   const devRooms: DevRooms = new Map();
@@ -267,6 +273,7 @@ export async function startServer(opts: Partial<StartOptions> = {}): Promise<Run
     await web.listen({ port: ports.web, host });
     const realtimePort = await listen(rt, ports.realtime, host);
     timers.push(startSweeper(ctx, opts.sweepIntervalMs ?? SWEEP_INTERVAL_MS));
+    timers.push(startSearchIndexer(db, log, opts.searchIndexMs ?? SEARCH_INDEX_MS));
     timers.push(startReminders(ctx, reminderSettings, opts.reminderCheckMs ?? REMINDER_CHECK_MS));
     timers.push(startRingClock(ctx, opts.ringCheckMs ?? RING_CHECK_MS));
     const tokenCheck = setInterval(

@@ -35,6 +35,11 @@ export interface Realtime {
   closeExpired(now: number): void;
   /** Open connections of a user, across every listener. */
   socketsOf(userId: string): number;
+  /**
+   * Runs `send`, holding back what it emits until it returns: then each socket gets all of it,
+   * in order, in one write instead of one per event.
+   */
+  hold(send: () => void): void;
   /** Handlers that later features add for events the clients send. */
   onConnection(handler: (socket: Socket) => void): void;
   close(): Promise<void>;
@@ -69,8 +74,37 @@ export function createRealtime(opts: {
     next();
   });
 
+  // The connections that have had something to send since `hold` began. A transport that is
+  // not writable keeps its packets queued, as it does while a write is in flight; once `hold`
+  // ends it is made writable and told so, exactly as a finished write does, and its queue goes
+  // out with the TCP socket corked, every frame in one system call.
+  let held: Set<Socket['conn']> | null = null;
+  const holdBack = (conn: Socket['conn']) => {
+    if (held && !held.has(conn) && conn.transport.writable) {
+      conn.transport.writable = false;
+      held.add(conn);
+    }
+  };
+  const release = (conns: Set<Socket['conn']>) => {
+    for (const conn of conns) {
+      // Each one on its own: a connection left unwritable would never send again.
+      const tcp = conn.request?.socket;
+      tcp?.cork();
+      try {
+        conn.transport.writable = true;
+        conn.transport.emit('ready');
+      } catch (e) {
+        opts.log(`realtime: no se envió lo retenido: ${(e as Error).message}`);
+      } finally {
+        tcp?.uncork();
+      }
+    }
+  };
+
   io.on('connection', (socket) => {
     const data = socket.data as SocketData;
+    // Before the packet is queued and the queue flushed: a held connection only queues it.
+    socket.conn.on('packetCreate', () => holdBack(socket.conn));
     void socket.join([`user:${data.userId}`, `session:${data.sessionId}`]);
     for (const handler of handlers) handler(socket);
   });
@@ -117,6 +151,17 @@ export function createRealtime(opts: {
     closeExpired(now) {
       for (const socket of io.sockets.sockets.values()) {
         if ((socket.data as SocketData).expiresAt <= now) socket.conn.close();
+      }
+    },
+    hold(send) {
+      if (held) return send();
+      held = new Set();
+      try {
+        send();
+      } finally {
+        const conns = held;
+        held = null;
+        release(conns);
       }
     },
     socketsOf: (userId) => io.sockets.adapter.rooms.get(`user:${userId}`)?.size ?? 0,

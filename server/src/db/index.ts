@@ -58,6 +58,9 @@ export function reuseStatements(db: Db, max = STATEMENTS_MAX): Db {
   return db;
 }
 
+/** Pages of write-ahead log after which a commit copies the log back into the database. */
+export const WAL_CHECKPOINT_PAGES = 10_000;
+
 export function openDatabase(dataDir: string, migrations: readonly string[] = MIGRATIONS): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'tavelo.db'));
@@ -68,6 +71,11 @@ export function openDatabase(dataDir: string, migrations: readonly string[] = MI
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // A checkpoint copies the log back into the file and waits for the disk twice, holding up
+  // every request meanwhile; under a stream of posts one came every second or so. The log
+  // holds mostly new versions of the same few pages, each copied once per checkpoint, so ten
+  // times as much log between them (about 40 MB) is close to a tenth of the work and waiting.
+  db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   migrate(db, migrations);
   return reuseStatements(db);
 }
@@ -119,7 +127,15 @@ export interface WriteBatch {
   flush(): void;
 }
 
-export function writeBatch(db: Db, log: (line: string) => void): WriteBatch {
+/**
+ * `deliver` runs a committed batch's effects, all of them, in their order: the realtime layer
+ * wraps them so that each socket gets what a batch tells it in one write.
+ */
+export function writeBatch(
+  db: Db,
+  log: (line: string) => void,
+  deliver: (effects: () => void) => void = (effects) => effects(),
+): WriteBatch {
   let open: {
     done: Promise<void>;
     resolve(): void;
@@ -146,12 +162,19 @@ export function writeBatch(db: Db, log: (line: string) => void): WriteBatch {
       batch.reject(e);
       return;
     }
-    for (const effect of batch.effects) {
-      try {
-        effect();
-      } catch (e) {
-        log(`lote: ${(e as Error).stack ?? e}`);
-      }
+    try {
+      deliver(() => {
+        for (const effect of batch.effects) {
+          try {
+            effect();
+          } catch (e) {
+            log(`lote: ${(e as Error).stack ?? e}`);
+          }
+        }
+      });
+    } catch (e) {
+      // What was written is kept: its answers still go out.
+      log(`lote: ${(e as Error).stack ?? e}`);
     }
     batch.resolve();
   };

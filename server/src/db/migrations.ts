@@ -473,4 +473,33 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX project_items_by_project ON project_items (project_id, created_at);
   `,
+  `
+  -- The search index is written in batches (src/messaging/searchIndex.ts), not by a trigger on
+  -- every new message: one statement for many rows costs a fraction of one per row. Messages up
+  -- to search_index.seq are in the index, and only their edits and deletions touch it; a later
+  -- message is indexed with its text of that moment by the next batch, which every search, and
+  -- every start, runs first.
+  CREATE TABLE search_index (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    seq INTEGER NOT NULL
+  );
+  INSERT INTO search_index (id, seq) VALUES (1, coalesce((SELECT max(seq) FROM messages), 0));
+  DROP TRIGGER messages_search_insert;
+  DROP TRIGGER messages_search_delete;
+  DROP TRIGGER messages_search_update;
+  CREATE TRIGGER messages_search_delete AFTER DELETE ON messages
+    WHEN old.body IS NOT NULL AND old.kind <> 'system'
+     AND old.seq <= (SELECT seq FROM search_index) BEGIN
+    INSERT INTO message_search (message_search, rowid, body) VALUES ('delete', old.seq, old.body);
+  END;
+  -- One trigger, in this order: two would fire in an unspecified order, and a 'delete' after
+  -- the new text's insert would drop the words the two texts share.
+  CREATE TRIGGER messages_search_update AFTER UPDATE OF body ON messages
+    WHEN old.seq <= (SELECT seq FROM search_index) BEGIN
+    INSERT INTO message_search (message_search, rowid, body)
+      SELECT 'delete', old.seq, old.body WHERE old.body IS NOT NULL AND old.kind <> 'system';
+    INSERT INTO message_search (rowid, body)
+      SELECT new.seq, new.body WHERE new.body IS NOT NULL AND new.kind <> 'system';
+  END;
+  `,
 ];

@@ -38,6 +38,16 @@ export const idField = boundedText(100, 'Falta el identificador').min(1, {
 export const conversationParams = z.object({ conversationId: idField });
 export const messageParams = z.object({ conversationId: idField, messageId: idField });
 
+/**
+ * The conversation of a path as `conversationParams` reads it; a usual id is taken as it is,
+ * without the schema, on the routes every post goes through.
+ */
+export function conversationIdOf(params: unknown): string {
+  const id = (params as { conversationId?: unknown } | null | undefined)?.conversationId;
+  if (typeof id === 'string' && id.length >= 1 && id.length <= 100) return id;
+  return parse(conversationParams, params).conversationId;
+}
+
 /** What an upload request declares about the file: its type and its size in bytes. */
 export const uploadFields = {
   mimeType: z.string({ error: 'Falta el tipo del archivo' }).trim().toLowerCase().max(100),

@@ -1,5 +1,6 @@
 import type { SearchHit } from '../../../src/core/contract';
 import { iso, type AppContext } from '../context';
+import { indexNewMessages } from './searchIndex';
 
 export const HITS_MAX = 50;
 const MARK_START = '\uE000';
@@ -27,6 +28,8 @@ export function searchMessages(
   orgId: string | null,
   match: string,
 ): SearchHit[] {
+  // Whatever was posted since the indexer last ran is found too.
+  indexNewMessages(ctx.db);
   const rows = ctx.db
     .prepare(
       `SELECT m.id, m.conversation_id, m.sender_id, m.created_at, u.display_name AS sender_name,

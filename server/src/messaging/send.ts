@@ -2,6 +2,7 @@ import type { Message } from '../../../src/core/contract';
 import type { AppContext } from '../context';
 import { insertMessage, type NewMessage } from './messageStore';
 import {
+  freshRecord,
   membersWithMute,
   messageRecord,
   notifyMembers,
@@ -22,8 +23,12 @@ function listeningMembers(members: MemberMute[], senderId: string, now: number):
  * Pushes a stored message to every member, and tells the others' phones. Gives the record as
  * its author sees it.
  */
-export function announce(ctx: AppContext, conv: ConversationRow, row: MessageRow): Message {
-  const message = messageRecord(ctx, conv, row, row.sender_id);
+export function announce(
+  ctx: AppContext,
+  conv: ConversationRow,
+  row: MessageRow,
+  message: Message = messageRecord(ctx, conv, row, row.sender_id),
+): Message {
   const members = membersWithMute(ctx, conv.id);
   const users = members.map((m) => m.user_id);
   notifyMessage(ctx, conv, 'message:new', row, users, message);
@@ -45,7 +50,8 @@ export function announce(ctx: AppContext, conv: ConversationRow, row: MessageRow
 /** Stores a message and announces it; gives the record as its author sees it. */
 export function postMessage(ctx: AppContext, conv: ConversationRow, draft: NewMessage): Message {
   const row = ctx.db.transaction(() => insertMessage(ctx, conv, draft))();
-  return announce(ctx, conv, row);
+  const known = draft.attachments?.length ? undefined : freshRecord(conv, row);
+  return announce(ctx, conv, row, known);
 }
 
 export function postSystemMessage(

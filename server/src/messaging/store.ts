@@ -286,6 +286,22 @@ export function messageRecords(
   const lists = listsOfMessages(ctx, listIds);
 
   return rows.map((r) => ({
+    ...recordOf(conv, r, {
+      attachments: attachments.get(r.id) ?? [],
+      replyTo: (r.reply_to_id && quotes.get(r.reply_to_id)) || null,
+      reactions: reactions.get(r.id) ?? [],
+    }),
+    ...(tasks.has(r.id) ? { task: { ...tasks.get(r.id)! } } : {}),
+    ...(lists.has(r.id) ? { list: { ...lists.get(r.id)! } } : {}),
+  }));
+}
+
+function recordOf(
+  conv: ConversationRow,
+  r: MessageRow,
+  related: Pick<Message, 'attachments' | 'replyTo' | 'reactions'>,
+): Message {
+  return {
     id: r.id,
     conversationId: r.conversation_id,
     organizationId: conv.organization_id,
@@ -293,17 +309,26 @@ export function messageRecords(
     kind: r.kind,
     body: r.body,
     clientId: r.client_id,
-    attachments: attachments.get(r.id) ?? [],
-    replyTo: (r.reply_to_id && quotes.get(r.reply_to_id)) || null,
-    reactions: reactions.get(r.id) ?? [],
+    attachments: related.attachments,
+    replyTo: related.replyTo,
+    reactions: related.reactions,
     forwarded: r.forwarded === 1,
     editedAt: r.edited_at === null ? null : iso(r.edited_at),
     deletedAt: r.deleted_at === null ? null : iso(r.deleted_at),
     expiresAt: r.expires_at === null ? null : iso(r.expires_at),
     createdAt: iso(r.created_at),
-    ...(tasks.has(r.id) ? { task: { ...tasks.get(r.id)! } } : {}),
-    ...(lists.has(r.id) ? { list: { ...lists.get(r.id)! } } : {}),
-  }));
+  };
+}
+
+/**
+ * The record of a text or system message stored a moment ago, in this same turn, by a caller
+ * who attached no files: nothing can have reacted to it yet and no task or list hangs on it, so
+ * there is nothing to read back. Undefined for a reply and for any other kind.
+ */
+export function freshRecord(conv: ConversationRow, row: MessageRow): Message | undefined {
+  const plain = row.kind === 'text' || row.kind === 'system';
+  if (!plain || row.reply_to_id !== null) return undefined;
+  return recordOf(conv, row, { attachments: [], replyTo: null, reactions: [] });
 }
 
 export function messageRecord(

@@ -9,6 +9,7 @@ import { fail } from '../http/errors';
 import {
   boundedText,
   cleanedText,
+  conversationIdOf,
   conversationParams,
   idField,
   messageParams,
@@ -63,15 +64,17 @@ const pageQuery = z.object({
 });
 
 // The two markers frame search matches; a body that carried them would fake a highlight.
+const withoutMarkers = (s: string) => s.replace(/[\uE000\uE001]/g, '').trim();
 const bodyText = z
   .string({ error: 'El mensaje debe ser un texto' })
   .max(BODY_MAX, { abort: true, error: `El mensaje puede tener hasta ${BODY_MAX} caracteres` })
-  .transform((s) => s.replace(/[\uE000\uE001]/g, '').trim());
+  .transform(withoutMarkers);
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
-const postSchema = z.object({
+export const postSchema = z.object({
   body: bodyText.optional(),
   clientId: boundedText(100, 'El identificador de envío no es válido')
-    .regex(/^[A-Za-z0-9_-]{1,100}$/, { error: 'El identificador de envío no es válido' })
+    .regex(CLIENT_ID, { error: 'El identificador de envío no es válido' })
     .optional(),
   replyTo: idField.optional(),
   voice: z.literal(true, { error: 'voice solo puede ser true' }).optional(),
@@ -89,6 +92,33 @@ const postSchema = z.object({
     .optional(),
   forward: z.object({ conversationId: idField, messageId: idField }).optional(),
 });
+export type PostBody = z.output<typeof postSchema>;
+
+/**
+ * Nearly every post is a text with its `clientId` and nothing else: such a body, when
+ * `postSchema` would take it, is read here without it, to the same result. Anything else
+ * (another field, a wrong type, a text too long) goes through the schema and its messages.
+ */
+export function plainPost(value: unknown): PostBody | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const fields = value as Record<string, unknown>;
+  let seen = 0;
+  const out: PostBody = {};
+  if (Object.hasOwn(fields, 'body')) {
+    const body = fields.body;
+    if (typeof body !== 'string' || body.length > BODY_MAX) return null;
+    out.body = withoutMarkers(body);
+    seen++;
+  }
+  if (Object.hasOwn(fields, 'clientId')) {
+    const clientId = fields.clientId;
+    if (typeof clientId !== 'string' || !CLIENT_ID.test(clientId)) return null;
+    out.clientId = clientId;
+    seen++;
+  }
+  return Object.keys(fields).length === seen ? out : null;
+}
+
 const editSchema = z.object({
   body: bodyText.pipe(z.string().min(1, { error: 'Escribe el nuevo texto' })),
 });
@@ -133,12 +163,7 @@ function ownUpload(ctx: AppContext, userId: string, conversationId: string, key:
   return file;
 }
 
-function composed(
-  ctx: AppContext,
-  access: Access,
-  userId: string,
-  body: z.output<typeof postSchema>,
-): NewMessage {
+function composed(ctx: AppContext, access: Access, userId: string, body: PostBody): NewMessage {
   const conversationId = access.conv.id;
   const keys = (body.attachments ?? []).map((a) => a.key);
   if (new Set(keys).size !== keys.length) throw fail(400, 'Un archivo va una sola vez');
@@ -208,8 +233,8 @@ export function messageRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/conversations/:conversationId/messages', async (req): Promise<MessageAnswer> => {
     const { userId } = callerOf(req);
-    const { conversationId } = parse(conversationParams, req.params);
-    const body = parse(postSchema, req.body);
+    const conversationId = conversationIdOf(req.params);
+    const body = plainPost(req.body) ?? parse(postSchema, req.body);
     const access = accessOf(ctx, userId, conversationId);
 
     // A retry after a lost answer gets the first copy back, and nobody hears of it twice.
