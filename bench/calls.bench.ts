@@ -14,26 +14,17 @@
 // Press and playing are timed in the page that answers. Figures, not tests: nothing here passes
 // or fails.
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { Server as SocketServer } from 'socket.io';
 
-import { startServer, type RunningServer } from '../server/src/app';
-import { account, buildClient, CLIENT_DIR, direct, PHONE, signedIn } from './shared/client';
+import type { RunningServer } from '../server/src/app';
+import { account, direct, PHONE, signedIn, withServedClient } from './shared/client';
+import { exportWeb, jsSizes, type JsFile } from './shared/webExport';
 
 const ROOT = join(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_RUNS || 7);
@@ -209,22 +200,10 @@ async function loopbackRound(caller: Page, answerer: Page): Promise<number> {
   return took;
 }
 
-interface JsFile {
-  name: string;
-  gzipped: number;
-}
-
-/** The gzipped size of each script that index.html loads at start. */
+/** The gzipped size of the scripts index.html loads at start. */
 function entrySize(dir: string): { total: number; files: JsFile[] } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const atStart = new Set(
-    [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1].split('/').pop()!),
-  );
-  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(jsDir)
-    .filter((f) => atStart.has(f))
-    .map((name) => ({ name, gzipped: gzipSync(readFileSync(join(jsDir, name))).length }));
-  return { total: files.reduce((s, f) => s + f.gzipped, 0), files };
+  const files = jsSizes(dir).entry;
+  return { total: files.reduce((sum, f) => sum + f.gzipped, 0), files };
 }
 
 function git(args: string[]): string | null {
@@ -243,33 +222,6 @@ function beforeCalls(): string | null {
     'src/calls/callStore.ts',
   ]);
   return added ? git(['rev-parse', '--verify', '--quiet', `${added}^`]) : null;
-}
-
-/** Exports the client sources in `app` (a copy on this project's node_modules) into `out`. */
-function exportCopy(app: string, out: string) {
-  symlinkSync(join(ROOT, 'node_modules'), join(app, 'node_modules'), 'dir');
-  const cache = join(tmpdir(), 'tavelo-metro', 'calls-size');
-  mkdirSync(cache, { recursive: true });
-  const r = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', out],
-    {
-      cwd: app,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        EXPO_PUBLIC_DEFAULT_API_URL: 'http://localhost:3000',
-        EXPO_PUBLIC_APP_BUILD: '',
-        TMPDIR: cache,
-        TMP: cache,
-        TEMP: cache,
-      },
-    },
-  );
-  if (r.status !== 0) throw new Error(`No se pudo exportar ${app}`);
 }
 
 function bundleSizes(): void {
@@ -297,8 +249,10 @@ function bundleSizes(): void {
       },
     );
     if (tar.status !== 0) throw new Error('git archive falló');
-    exportCopy(now, join(work, 'ahora-web'));
-    exportCopy(before, join(work, 'antes-web'));
+    // The client's own build settings, so that both copies export alike.
+    const env = { EXPO_PUBLIC_DEFAULT_API_URL: 'http://localhost:3000', EXPO_PUBLIC_APP_BUILD: '' };
+    exportWeb(now, join(work, 'ahora-web'), 'calls-size', env);
+    exportWeb(before, join(work, 'antes-web'), 'calls-size', env);
     const a = entrySize(join(work, 'ahora-web'));
     const b = entrySize(join(work, 'antes-web'));
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -315,28 +269,15 @@ function bundleSizes(): void {
   }
 }
 
+// Chromium's own camera and microphone, granted without asking, and sound that plays unasked.
+const CALL_FLAGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 async function main() {
-  buildClient();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'));
-  const server = await startServer({
-    ports: 0,
-    dataDir,
-    clientDir: CLIENT_DIR,
-    log: false,
-    limits: { codesPerAddressPerHour: 1000 },
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--no-sandbox',
-      '--disable-dev-shm-usage',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-  try {
-    if (!server.clientUrl) throw new Error(`No hay cliente web exportado en ${CLIENT_DIR}`);
+  await withServedClient(CALL_FLAGS, async (browser, server) => {
     const app = await appPair(browser, server);
     const bare = await loopbackPair(browser);
     const tavelo: number[] = [];
@@ -357,11 +298,7 @@ async function main() {
       `  diferencia de medianas: +${ms(median(tavelo) - median(floor))}; ` +
         `razón ${(median(tavelo) / median(floor)).toFixed(2)}×`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
   if (process.env.BENCH_CALLS_SIZE !== '0') bundleSizes();
 }
 

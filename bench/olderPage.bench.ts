@@ -1,13 +1,7 @@
 // A page of 50 older messages: from the timeline asking for it (the person scrolled to the top)
 // until its oldest message is in the DOM, beside the same GET alone from the same page, in the
 // exported web client against a fresh dev server on loopback, in Chromium. Figures, not tests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-
-import { startServer } from '../server/src/app';
-import { account, buildClient, CLIENT_DIR, direct, post, signedIn, TABLET } from './shared/client';
+import { account, direct, post, signedIn, TABLET, withServedClient } from './shared/client';
 
 const HISTORY = 400;
 const PAGES = 6;
@@ -46,14 +40,7 @@ function median(values: number[]): number {
 }
 
 async function main() {
-  buildClient();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'));
-  const server = await startServer({ ports: 0, dataDir, clientDir: CLIENT_DIR, log: false });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
-  });
-  try {
+  await withServedClient([], async (browser, server) => {
     const dora = await account(server, 'dora@banco.test', 'Dora Banco');
     const eli = await account(server, 'eli@banco.test', 'Eli Banco');
     const conversationId = await direct(server, dora, eli);
@@ -105,11 +92,7 @@ async function main() {
     console.log(
       `  razón DOM / (GET + un cuadro): ${(dom / (get + FRAME_MS)).toFixed(2)}× (meta ≤ 3×)`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e: unknown) => {

@@ -15,20 +15,15 @@
 // Press and paint are timed in the pages (performance.timeOrigin + performance.now(), one clock
 // for every page of the browser); a message counts as visible at the first animation frame in
 // which its row is in the window. Figures, not tests: nothing here passes or fails.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { Server as SocketServer } from 'socket.io';
 
-import { startServer, type RunningServer } from '../server/src/app';
+import type { RunningServer } from '../server/src/app';
 import {
   account,
-  buildClient,
   call,
-  CLIENT_DIR,
   direct,
   type Person,
   PHONE,
@@ -36,6 +31,7 @@ import {
   RECORD_KEYS,
   signedIn,
   TABLET,
+  withServedClient,
 } from './shared/client';
 
 const SENDS = 50;
@@ -478,21 +474,7 @@ async function listFigures(browser: Browser, server: RunningServer) {
 }
 
 async function main() {
-  buildClient();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'));
-  const server = await startServer({
-    ports: 0,
-    dataDir,
-    clientDir: CLIENT_DIR,
-    log: false,
-    limits: { codesPerAddressPerHour: 1000 },
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
-  });
-  try {
-    if (!server.clientUrl) throw new Error(`No hay cliente web exportado en ${CLIENT_DIR}`);
+  await withServedClient([], async (browser, server) => {
     const tavelo = summary(await sendToVisible(browser, server));
     const floor = summary(await relayFloor(browser));
     console.log(`Enviar → visible en el otro navegador, ${SENDS} mensajes por loopback`);
@@ -601,11 +583,7 @@ async function main() {
           )
         ).toFixed(2)}×`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e: unknown) => {

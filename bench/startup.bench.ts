@@ -8,32 +8,27 @@
 // Each export is served as it is by a small static server of the same kind on 127.0.0.1, with
 // nothing cached between runs. Figures, not tests: nothing here passes or fails.
 // BENCH_PREBUILT=1 measures the export in TAVELO_CLIENT_DIR as it is, without exporting again.
-import { spawnSync } from 'node:child_process';
 import {
   createReadStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readdirSync,
-  readFileSync,
   rmSync,
   statSync,
-  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-const ROOT = join(__dirname, '..');
-const CLIENT_DIR = process.env.TAVELO_CLIENT_DIR || join(tmpdir(), 'tavelo-bench-web');
+import { buildClient, CLIENT_DIR, launchChromium, PHONE } from './shared/client';
+import { exportWeb, jsSizes, type JsFile, type JsSizes } from './shared/webExport';
+
 const RUNS = Number(process.env.BENCH_RUNS || 21);
 const TAVELO_TEXT = 'Entra o crea tu cuenta';
 const HELLO_TEXT = 'Hola mundo';
-const PHONE = { width: 390, height: 844 };
 
 const HELLO_APP = `import { registerRootComponent } from 'expo';
 import { Text, View } from 'react-native';
@@ -50,20 +45,13 @@ registerRootComponent(App);
 `;
 
 function exportTavelo() {
-  if (process.env.BENCH_PREBUILT === '1') return;
-  const r = spawnSync(process.execPath, [join(ROOT, 'scripts', 'build-web.mjs')], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, TAVELO_CLIENT_DIR: CLIENT_DIR },
-  });
-  if (r.status !== 0) throw new Error('No se pudo exportar el cliente web');
+  if (process.env.BENCH_PREBUILT !== '1') buildClient();
 }
 
 /** A blank app beside this one, on the same node_modules, exported the way the client is. */
 function exportHelloWorld(work: string): string {
   const app = join(work, 'hola');
   mkdirSync(app);
-  symlinkSync(join(ROOT, 'node_modules'), join(app, 'node_modules'), 'dir');
   writeFileSync(
     join(app, 'package.json'),
     JSON.stringify({ name: 'hola', version: '1.0.0', private: true, main: 'index.js' }),
@@ -81,58 +69,8 @@ function exportHelloWorld(work: string): string {
   );
   writeFileSync(join(app, 'index.js'), HELLO_APP);
   const out = join(work, 'hola-web');
-  // A Metro cache of its own, as the client's exports have (scripts/build-web.mjs).
-  const cache = join(tmpdir(), 'tavelo-metro', 'hola');
-  mkdirSync(cache, { recursive: true });
-  const r = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', out],
-    {
-      cwd: app,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-        TMPDIR: cache,
-        TMP: cache,
-        TEMP: cache,
-      },
-    },
-  );
-  if (r.status !== 0) throw new Error('No se pudo exportar el hola mundo');
+  exportWeb(app, out, 'hola');
   return out;
-}
-
-interface JsFile {
-  name: string;
-  bytes: number;
-  gzipped: number;
-}
-
-interface Sizes {
-  entry: JsFile[];
-  later: JsFile[];
-}
-
-function jsSizes(dir: string): Sizes {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const atStart = new Set(
-    [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1].split('/').pop()!),
-  );
-  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
-    .map((name) => {
-      const code = readFileSync(join(jsDir, name));
-      return { name, bytes: code.length, gzipped: gzipSync(code).length };
-    })
-    .sort((a, b) => b.gzipped - a.gzipped);
-  return {
-    entry: files.filter((f) => atStart.has(f.name)),
-    later: files.filter((f) => !atStart.has(f.name)),
-  };
 }
 
 const TYPES: Record<string, string> = {
@@ -221,7 +159,7 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const total = (files: JsFile[], key: 'bytes' | 'gzipped') =>
   files.reduce((sum, f) => sum + f[key], 0);
 
-function printSizes(label: string, sizes: Sizes) {
+function printSizes(label: string, sizes: JsSizes) {
   console.log(
     `  ${label}: al inicio ${kb(total(sizes.entry, 'gzipped'))} gzip ` +
       `(${kb(total(sizes.entry, 'bytes'))} sin comprimir, ${sizes.entry.length} archivo(s))`,
@@ -254,10 +192,7 @@ async function main() {
     const a = await serve(CLIENT_DIR);
     const b = await serve(helloDir);
     servers.push(a.server, b.server);
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-      args: ['--no-sandbox', '--disable-dev-shm-usage'],
-    });
+    browser = await launchChromium();
     // One of each first, not counted: the browser's own first start is no page's.
     await coldStart(browser, a.url, TAVELO_TEXT);
     await coldStart(browser, b.url, HELLO_TEXT);

@@ -1,11 +1,13 @@
 // What the browser benchmarks share: people signed in through the API, a device signed in
-// through the screens, the exported client, and the in-page key-press record.
+// through the screens, the exported client on a fresh dev server, Chromium, and the in-page
+// key-press record.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-import type { RunningServer } from '../../server/src/app';
+import { startServer, type RunningServer } from '../../server/src/app';
 
 const ROOT = join(__dirname, '..', '..');
 export const CLIENT_DIR = process.env.TAVELO_CLIENT_DIR || join(tmpdir(), 'tavelo-bench-web');
@@ -105,6 +107,43 @@ export function buildClient() {
     env: { ...process.env, TAVELO_CLIENT_DIR: CLIENT_DIR },
   });
   if (r.status !== 0) throw new Error('No se pudo exportar el cliente web');
+}
+
+/** Chromium as every benchmark runs it, with `flags` beside. */
+export function launchChromium(flags: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--no-sandbox', '--disable-dev-shm-usage', ...flags],
+  });
+}
+
+/**
+ * The exported client (exported first when its sources changed) served by a fresh dev server
+ * on loopback, with sign-in codes to spare, and Chromium with `flags`: both closed, and the
+ * server's data removed, once `run` is done.
+ */
+export async function withServedClient(
+  flags: readonly string[],
+  run: (browser: Browser, server: RunningServer) => Promise<void>,
+): Promise<void> {
+  buildClient();
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'));
+  const server = await startServer({
+    ports: 0,
+    dataDir,
+    clientDir: CLIENT_DIR,
+    log: false,
+    limits: { codesPerAddressPerHour: 1000 },
+  });
+  const browser = await launchChromium(flags);
+  try {
+    if (!server.clientUrl) throw new Error(`No hay cliente web exportado en ${CLIENT_DIR}`);
+    await run(browser, server);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 /**
