@@ -17,6 +17,7 @@ import type {
 import { newId } from '../../auth/tokens';
 import { iso, type AppContext } from '../../context';
 import { fail } from '../../http/errors';
+import { sharesChat } from '../../messaging/conversationStore';
 import { deleteMessage, insertMessage } from '../../messaging/messageStore';
 import { announce } from '../../messaging/send';
 import {
@@ -574,17 +575,6 @@ export function deleteList(ctx: AppContext, list: ListRow): void {
 
 // --- People and trust shares ----------------------------------------------------------------
 
-/** The caller's contacts: people with whom they share a conversation. */
-export function isContact(ctx: AppContext, userId: string, otherId: string): boolean {
-  return !!ctx.db
-    .prepare(
-      `SELECT 1 FROM conversation_members a
-         JOIN conversation_members b ON b.conversation_id = a.conversation_id
-        WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
-    )
-    .get(userId, otherId);
-}
-
 /** Contacts whose name holds the query, or whose whole e-mail address it is. */
 export function peopleOf(ctx: AppContext, userId: string, q: string, limit: number): Person[] {
   const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -633,7 +623,7 @@ export function createShares(ctx: AppContext, ownerId: string, s: NewShares): vo
       ? s.resourceIds.map((id) => ownListOrFail(ctx, ownerId, id))
       : [];
   for (const personId of s.personIds) {
-    if (personId === ownerId || !isContact(ctx, ownerId, personId)) throw fail(400, NOT_A_CONTACT);
+    if (personId === ownerId || !sharesChat(ctx, ownerId, personId)) throw fail(400, NOT_A_CONTACT);
   }
   const resources: (string | null)[] = s.resourceIds ?? [null];
   const find = ctx.db.prepare(
